@@ -1,0 +1,15 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+// Placeholder until this screen is built.
+export default function ConfirmDeliveryScreen() {
+  return (
+    <View style={styles.container}>
+      <Text style={styles.title}>Confirm Delivery</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { fontSize: 20, fontWeight: '600' },
+});
