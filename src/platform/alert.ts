@@ -1,0 +1,15 @@
+import { Alert } from 'react-native';
+
+import type { AlertButton } from './alert-types';
+
+export type { AlertButton, AlertButtonStyle } from './alert-types';
+
+/** Shows the system alert. Without buttons it offers a single "OK". */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  Alert.alert(title, message, buttons);
+}
+
+/** Phones draw alerts natively, so there is nothing to host. */
+export function AlertHost(): null {
+  return null;
+}
