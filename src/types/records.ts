@@ -1,0 +1,144 @@
+// Records exchanged with the delivery server. The app and the reference server both use these
+// types, so a field renamed here is renamed on both sides at once.
+//
+// Wire rules:
+// - amounts, quantities, unit rates and coordinates are decimal numbers written as text (a JSON
+//   number is accepted the same way by the readers, hence `DecimalText`);
+// - identifiers are integers;
+// - date-times are UTC texts "YYYY-MM-DD HH:mm:ss"; "1970-01-01 00:00:00" means "not set".
+
+/** A decimal number written as text, e.g. "12.50"; a plain JSON number is read the same way. */
+export type DecimalText = string | number;
+
+/** UTC date-time "YYYY-MM-DD HH:mm:ss"; the sentinel "1970-01-01 00:00:00" means not set. */
+export type DateTimeText = string;
+
+/** The value of a date-time that is not set. */
+export const UNSET_DATE_TIME = '1970-01-01 00:00:00';
+
+/** Every answer of the delivery server comes in this envelope. */
+export interface ApiEnvelope<T> {
+  success: boolean;
+  message: string;
+  data: T;
+}
+
+export interface CustomerRef {
+  company_name: string;
+  code: string;
+}
+
+export interface CompanyRef {
+  company_name: string;
+  code: string;
+}
+
+export interface BranchRef {
+  /** May be empty. */
+  name: string;
+  /** May be empty. */
+  code: string;
+}
+
+export interface UomRef {
+  code: string;
+}
+
+/** The delivery stop of a shipment: its place in the driver's run and where it was delivered. */
+export interface InvoiceDelivery {
+  /** Position of the stop in the driver's run; an integer, possibly written as text. */
+  sequence?: number | string | null;
+  lat?: DecimalText | null;
+  lang?: DecimalText | null;
+}
+
+/** A photograph stored on the server. It never has a member `isLocal`. */
+export interface ServerPhoto {
+  id: number;
+  /** Address to display the image from; contains "images/fallback.png" for the placeholder. */
+  url: string;
+  /** Storage key the photograph was uploaded under. */
+  ext_link: string;
+  /** Id of the shipment the photograph belongs to. */
+  doc_id: number;
+  /** Id of the item line; absent for photographs of the whole shipment. */
+  doc_dtl_id?: number;
+}
+
+/** The problem report filed for an item line. */
+export interface InvoiceDeliveryDetail {
+  remark: string;
+  reason_id: number;
+  qty: DecimalText;
+  uom_id: number;
+}
+
+/** A unit in which an item can be reported. */
+export interface ItemUom {
+  /** Row key. */
+  id: number;
+  uom_id: number;
+  uom_code: string;
+  uom_rate: DecimalText;
+}
+
+/** One item line of a shipment. */
+export interface InvoiceDetail {
+  id: number;
+  description: string;
+  /** May be empty. */
+  item_code: string;
+  qty: DecimalText;
+  /** Always present in the elements of an `Invoice`'s `details`. */
+  uom: UomRef;
+  uom_id: number;
+  net_amt: DecimalText;
+  /** Present (non-null) when the line has been reported. */
+  invoice_delivery_detail?: InvoiceDeliveryDetail | null;
+  /** Units the item may be reported in, in the server's order (item-line endpoint). */
+  item_uom?: ItemUom[];
+  /** Map from reason key (an integer written as text) to its label (item-line endpoint). */
+  reason?: Record<string, string>;
+  images?: ServerPhoto[];
+}
+
+/** One shipment (an invoice or delivery order for one customer branch). */
+export interface Invoice {
+  id: number;
+  /** Invoice number; may be empty. */
+  inv_code: string;
+  /** Delivery-order number; may be empty. */
+  do_code: string;
+  customer: CustomerRef;
+  branch?: BranchRef | null;
+  company: CompanyRef;
+  /** Date or date-time text; may be empty. */
+  doc_date: string;
+  /** UTC delivery time; the sentinel means not delivered yet. */
+  shipment_date: DateTimeText;
+  /** Creation time; the sentinel means none is recorded. */
+  created: DateTimeText;
+  del_address_01: string;
+  del_address_02: string;
+  del_address_03: string;
+  del_address_04: string;
+  bill_address_01: string;
+  bill_address_02: string;
+  bill_address_03: string;
+  bill_address_04: string;
+  /** May be empty. */
+  shipment_remark: string;
+  net_amt: DecimalText;
+  details?: InvoiceDetail[] | null;
+  inv_delivery?: InvoiceDelivery | null;
+  images?: ServerPhoto[];
+  /** Shipment number; may be "-" or empty. */
+  shipment_code: string;
+}
+
+/** One page of the shipment list. */
+export interface InvoicePage {
+  data: Invoice[];
+  /** Number of the last page; pages are numbered from 1. */
+  last_page: number;
+}
