@@ -1,0 +1,387 @@
+import {
+  AxiosHeaders,
+  create as createAxios,
+  isAxiosError,
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { useAuthStore } from '@/core/auth-store';
+import { env, getDeviceHeaders } from '@/core/config';
+
+declare module 'axios' {
+  interface InternalAxiosRequestConfig {
+    /** When the request step ran; used for the durations of the development log. */
+    startedAt?: number;
+  }
+}
+
+/** The one error of the API client: a message for the driver and, when the server answered, its status. */
+export class ApiError extends Error {
+  // `declare` keeps the field off the object when there is no status, so `'status' in error` is honest.
+  declare readonly status?: number;
+
+  constructor(message: string, status?: number) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ApiError';
+    if (status !== undefined) {
+      Object.defineProperty(this, 'status', { value: status, enumerable: true });
+    }
+  }
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Options of a request. Only these two fields are read; anything else is ignored. */
+export interface RequestOptions {
+  method?: HttpMethod;
+  headers?: Record<string, string>;
+}
+
+export const NETWORK_ERROR_PREFIX = 'Network error - please check your connection: ';
+
+// ---------------------------------------------------------------------------------------------
+// Query strings
+
+function encode(text: string): string {
+  // encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes upper-case hex.
+  return encodeURIComponent(text);
+}
+
+type Scalar = string | number | boolean | bigint;
+
+function isScalar(value: unknown): value is Scalar {
+  const kind = typeof value;
+  return kind === 'string' || kind === 'number' || kind === 'boolean' || kind === 'bigint';
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function collectPairs(
+  entries: [string, unknown][],
+  outer: string | undefined,
+  pairs: string[],
+  seen: Set<object>,
+): void {
+  for (const [field, value] of entries) {
+    const name = outer === undefined ? field : `${outer}[${field}]`;
+    if (value === null || value === undefined) continue;
+    if (isScalar(value)) {
+      pairs.push(`${encode(name)}=${encode(String(value))}`);
+    } else if (Array.isArray(value)) {
+      enter(value, name, seen, () => {
+        value.forEach((element, index) => {
+          if (element === null || element === undefined) return;
+          if (isScalar(element)) {
+            // The list marker is appended after encoding, so it reaches the server as a literal [].
+            pairs.push(`${encode(name)}[]=${encode(String(element))}`);
+          } else {
+            collectValue(element, `${name}[${index}]`, pairs, seen);
+          }
+        });
+      });
+    } else {
+      collectValue(value, name, pairs, seen);
+    }
+  }
+}
+
+/** Walks a record, or a list met inside a list, whose fields become `outer[field]`. */
+function collectValue(value: unknown, outer: string, pairs: string[], seen: Set<object>): void {
+  if (Array.isArray(value)) {
+    enter(value, outer, seen, () =>
+      collectPairs(
+        value.map((element, index): [string, unknown] => [String(index), element]),
+        outer,
+        pairs,
+        seen,
+      ),
+    );
+  } else if (isPlainRecord(value)) {
+    enter(value, outer, seen, () => collectPairs(Object.entries(value), outer, pairs, seen));
+  } else {
+    throw new Error(`Query parameter "${outer}" cannot be encoded`);
+  }
+}
+
+function enter(value: object, name: string, seen: Set<object>, walk: () => void): void {
+  if (seen.has(value)) throw new Error(`Query parameter "${name}" refers to itself`);
+  seen.add(value);
+  walk();
+  seen.delete(value);
+}
+
+/**
+ * The path with its query string in bracket notation (`filters%5BgteDocDate%5D=...`,
+ * `sorts%5B0%5D%5Bfield%5D=...`, `filter%5Bstatus%5D[]=a`). Absent values give nothing; with no
+ * pairs at all the path comes back unchanged. Throws when a value cannot be encoded.
+ */
+export function getUrlWithParams(path: string, params?: object | null): string {
+  if (params === null || params === undefined) return path;
+  if (!isPlainRecord(params)) throw new Error('Query parameters must be a record');
+  const pairs: string[] = [];
+  collectPairs(Object.entries(params), undefined, pairs, new Set([params]));
+  return pairs.length === 0 ? path : `${path}?${pairs.join('&')}`;
+}
+
+/** Base address and path joined by exactly one "/". */
+export function joinUrl(baseUrl: string | undefined, path: string): string {
+  if (!baseUrl) return path;
+  if (path === '') return baseUrl;
+  return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Errors
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function ownMessage(error: unknown): string | undefined {
+  if (error instanceof Error) return nonEmptyText(error.message);
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return nonEmptyText((error as { message: unknown }).message);
+  }
+  return nonEmptyText(error);
+}
+
+/** Turns any failure of a request into the one error that callers see. */
+export function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (isAxiosError(error)) {
+    const { response, request } = error as AxiosError;
+    if (response) {
+      const body: unknown = response.data;
+      const record =
+        typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+      const message = nonEmptyText(record.message) ?? nonEmptyText(record.error) ?? 'API Error';
+      return new ApiError(message, response.status);
+    }
+    if (request) {
+      const status = (request as { status?: unknown }).status;
+      return new ApiError(`${NETWORK_ERROR_PREFIX}${typeof status === 'number' ? status : 0}`);
+    }
+  }
+  return new ApiError(ownMessage(error) ?? 'Unknown error occurred');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Development log
+
+const SECRET_FIELDS = new Set(['password', 'token']);
+const MASK = '***';
+const CLOSING_LINE = `\n${'='.repeat(60)}`;
+
+/** A copy of a body with every `password` and `token` field, at any depth, masked. */
+export function redactBody(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (seen.has(value)) return '[Circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((element) => redactBody(element, seen));
+  if (!isPlainRecord(value)) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) {
+    copy[key] = SECRET_FIELDS.has(key.toLowerCase()) ? MASK : redactBody(field, seen);
+  }
+  return copy;
+}
+
+/** Headers as a plain record with the bearer token masked. */
+export function redactHeaders(headers: unknown): Record<string, unknown> {
+  const plain =
+    headers instanceof AxiosHeaders
+      ? (headers.toJSON() as Record<string, unknown>)
+      : typeof headers === 'object' && headers !== null
+        ? (headers as Record<string, unknown>)
+        : {};
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(plain)) {
+    copy[key] = key.toLowerCase() === 'authorization' ? MASK : value;
+  }
+  return copy;
+}
+
+function describe(config: InternalAxiosRequestConfig | undefined): string {
+  return `${(config?.method ?? 'get').toUpperCase()} ${config?.url ?? ''}`;
+}
+
+function elapsed(config: InternalAxiosRequestConfig | undefined): number {
+  return config?.startedAt === undefined ? 0 : Math.round(Date.now() - config.startedAt);
+}
+
+function logRequest(config: InternalAxiosRequestConfig): void {
+  const parts: unknown[] = [
+    '====================== 🌐 API REQUEST ======================',
+    `\n\u27A1\uFE0F  ${describe(config)}`,
+  ];
+  if (config.data !== undefined) {
+    parts.push(`\n📦 Payload: ${JSON.stringify(redactBody(config.data), null, 2)}`);
+  }
+  parts.push('\nHeaders:', redactHeaders(config.headers), CLOSING_LINE);
+  console.log(...parts);
+}
+
+function logResponse(response: AxiosResponse): void {
+  console.log(
+    '====================== ✅ API RESPONSE ======================',
+    `\n\u2B05\uFE0F  ${describe(response.config)}`,
+    `\nStatus: ${response.status} (${elapsed(response.config)} ms)`,
+    '\nResponse Headers:',
+    redactHeaders(response.headers),
+    '\nResponse Data:',
+    redactBody(response.data),
+    CLOSING_LINE,
+  );
+}
+
+function logError(error: AxiosError): void {
+  const status = error.response ? String(error.response.status) : 'NO RESPONSE';
+  console.log(
+    '====================== ❌ API ERROR ========================',
+    `\n❗ ${describe(error.config)}`,
+    `\nStatus: ${status} (${elapsed(error.config)} ms)`,
+    '\nError Message:',
+    error.message,
+    '\nResponse Data:',
+    error.response ? redactBody(error.response.data) : '',
+    CLOSING_LINE,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Client
+
+interface Transport {
+  http: AxiosInstance;
+  baseUrl: string | undefined;
+}
+
+function isFormData(body: unknown): boolean {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+function prepareRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  // Default content type and the caller's headers are already merged, in that order.
+  const { token } = useAuthStore.getState();
+  if (typeof token === 'string' && token !== '') {
+    config.headers.set('Authorization', `Bearer ${token}`);
+  }
+  for (const [name, value] of Object.entries(getDeviceHeaders())) {
+    config.headers.set(name, value);
+  }
+  if (isFormData(config.data)) {
+    // The platform writes multipart/form-data with its boundary only when no type is set.
+    config.headers.delete('Content-Type');
+  }
+  if (env.isDev) {
+    config.startedAt = Date.now();
+    logRequest(config);
+  }
+  return config;
+}
+
+function createTransport(baseUrl: string | undefined): Transport {
+  const http = createAxios({
+    timeout: env.apiTimeout,
+    headers: { 'Content-Type': 'application/json' },
+  });
+  http.interceptors.request.use(prepareRequest);
+  http.interceptors.response.use(
+    (response) => {
+      if (env.isDev) logResponse(response);
+      return response;
+    },
+    (error: unknown) => {
+      if (isAxiosError(error)) {
+        if (env.isDev) logError(error);
+        // An expired or revoked token: sign out locally; the start-up router shows sign-in.
+        if (error.response?.status === 401) useAuthStore.getState().clearAuth();
+      }
+      return Promise.reject(error);
+    },
+  );
+  return { http, baseUrl };
+}
+
+export class ApiClient {
+  private transport: Transport | undefined;
+
+  private get current(): Transport {
+    if (!this.transport) this.transport = createTransport(env.apiBaseUrl);
+    return this.transport;
+  }
+
+  /** The base address requests go to right now. */
+  get baseUrl(): string | undefined {
+    return this.current.baseUrl;
+  }
+
+  /** Requests started from now on go to this address (the configured one when empty). */
+  updateBaseUrl = (url?: string | null): void => {
+    this.transport = createTransport(url ? url : env.apiBaseUrl);
+  };
+
+  handleError = (error: unknown): ApiError => toApiError(error);
+
+  getUrlWithParams = (path: string, params?: object | null): string =>
+    getUrlWithParams(path, params);
+
+  private async send<T>(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    headers: Record<string, string> | undefined,
+  ): Promise<T> {
+    const { http, baseUrl } = this.current;
+    const response = await http.request<T>({
+      url: joinUrl(baseUrl, path),
+      method,
+      data: body,
+      headers,
+    });
+    return response.data;
+  }
+
+  baseApi = async <T = unknown>(
+    path: string,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<T> => {
+    try {
+      return await this.send<T>(options?.method ?? 'GET', path, body, options?.headers);
+    } catch (error) {
+      throw this.handleError(error);
+    }
+  };
+
+  getApi = async <T = unknown>(
+    path: string,
+    params?: object | null,
+    options?: RequestOptions,
+  ): Promise<T> => {
+    try {
+      return await this.send<T>('GET', getUrlWithParams(path, params), undefined, options?.headers);
+    } catch (error) {
+      throw this.handleError(error);
+    }
+  };
+
+  postApi = <T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T> =>
+    this.baseApi<T>(path, body, { ...options, method: 'POST' });
+
+  putApi = <T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T> =>
+    this.baseApi<T>(path, body, { ...options, method: 'PUT' });
+
+  deleteApi = <T = unknown>(path: string, options?: RequestOptions): Promise<T> =>
+    this.baseApi<T>(path, undefined, { ...options, method: 'DELETE' });
+}
+
+export const apiClient = new ApiClient();
