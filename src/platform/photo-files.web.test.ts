@@ -6,6 +6,7 @@ type PhotoFiles = typeof import('@/platform/photo-files.web');
 function loadPage(): PhotoFiles {
   let photoFiles!: PhotoFiles;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module per simulated page load
     photoFiles = require('@/platform/photo-files.web');
   });
   return photoFiles;
