@@ -1,0 +1,86 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { useColorScheme } from 'react-native';
+
+import type { ColorScheme } from '@/theme/colors';
+
+export const DARK_MODE_STORAGE_KEY = 'darkMode';
+
+/**
+ * "system" follows the phone; anything else is the driver's own choice. A stored text is taken
+ * as it stands, so an unexpected value such as "Dark" simply counts as light until the next switch.
+ */
+export type DarkModePreference = 'system' | 'light' | 'dark' | (string & {});
+
+export interface DarkModeContextValue {
+  isDarkMode: boolean;
+  colorScheme: ColorScheme;
+  toggleDarkMode: () => void;
+  setDarkMode: (dark: boolean) => void;
+}
+
+const DarkModeContext = createContext<DarkModeContextValue | null>(null);
+
+export function DarkModeProvider({ children }: { children: ReactNode }) {
+  const phoneScheme = useColorScheme();
+  const [preference, setPreference] = useState<DarkModePreference>('system');
+  // A switch made before the stored value arrives must not be overwritten by the older value.
+  const chosenThisRun = useRef(false);
+
+  useEffect(() => {
+    let active = true;
+    AsyncStorage.getItem(DARK_MODE_STORAGE_KEY)
+      .then((stored) => {
+        if (active && !chosenThisRun.current && stored) setPreference(stored);
+      })
+      .catch((error: unknown) => {
+        console.warn('Failed to load dark mode preference:', error);
+      });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const isDarkMode = preference === 'system' ? phoneScheme === 'dark' : preference === 'dark';
+
+  const choose = useCallback((next: 'light' | 'dark') => {
+    chosenThisRun.current = true;
+    setPreference(next);
+    AsyncStorage.setItem(DARK_MODE_STORAGE_KEY, next).catch((error: unknown) => {
+      console.warn('Failed to save dark mode preference:', error);
+    });
+  }, []);
+
+  const toggleDarkMode = useCallback(
+    () => choose(isDarkMode ? 'light' : 'dark'),
+    [choose, isDarkMode],
+  );
+  const setDarkMode = useCallback((dark: boolean) => choose(dark ? 'dark' : 'light'), [choose]);
+
+  const value = useMemo<DarkModeContextValue>(
+    () => ({
+      isDarkMode,
+      colorScheme: isDarkMode ? 'dark' : 'light',
+      toggleDarkMode,
+      setDarkMode,
+    }),
+    [isDarkMode, toggleDarkMode, setDarkMode],
+  );
+
+  return <DarkModeContext.Provider value={value}>{children}</DarkModeContext.Provider>;
+}
+
+export function useDarkMode(): DarkModeContextValue {
+  const context = useContext(DarkModeContext);
+  if (!context) throw new Error('useDarkMode must be used within a DarkModeProvider');
+  return context;
+}
