@@ -1,0 +1,141 @@
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import type { AppContext } from './context';
+import { HttpError } from './lib/errors';
+import { userOfToken } from './repositories/auth';
+import { authRoutes, bearerToken } from './routes/auth';
+import { photoRoutes } from './routes/photos';
+import { shipmentRoutes } from './routes/shipments';
+import { storageRoutes } from './routes/storage';
+import { webHandler, webRoutes } from './routes/web';
+
+export const API_BASE = '/api/v1';
+
+function fail(message: string) {
+  return { success: false, message, data: null };
+}
+
+/** Turns every failure into the envelope with a message the driver can read. */
+function describe(error: FastifyError): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error.validation) return { status: 400, message: `Invalid request: ${error.message}` };
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'The request body is not valid JSON' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Unsupported content type' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, message: 'The request is too large' };
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return {
+        status: 400,
+        message: 'Send only the form fields doc_id, doc_dtl_id, code and ext_link',
+      };
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 400, message: 'The request is not a multipart form' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: error.message };
+  return { status: 500, message: 'Something went wrong on the server. Please try again.' };
+}
+
+function isServerPath(url: string): boolean {
+  return (
+    url.startsWith(`${API_BASE}/`) ||
+    url === API_BASE ||
+    url.startsWith('/storage/') ||
+    url.startsWith('/maps/')
+  );
+}
+
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: ctx.settings.logRequests ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    // Wrong types are errors, not values to convert: "12" is no id and 5 is no remark.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+  });
+  app.decorateRequest('user', null);
+
+  // An empty body is no body (the app posts /auth/logout without one); "__proto__" keys are refused.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(
+        null,
+        JSON.parse(text, (key, value: unknown) => {
+          if (key === '__proto__' || key === 'constructor') throw new Error('forbidden key');
+          return value;
+        }),
+      );
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = describe(error);
+    if (status >= 500) request.log.error({ err: error }, 'Request failed:');
+    if (status >= 500 && !ctx.settings.logRequests) console.error('Request failed:', error);
+    return reply.code(status).send(fail(message));
+  });
+
+  // The app's web build may be served from another origin (the Expo dev server); bearer tokens,
+  // not cookies, carry the session, so answering cross-origin calls exposes nothing extra.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isServerPath(request.url)) return;
+    reply.header('Access-Control-Allow-Origin', ctx.settings.corsOrigin);
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header(
+          'Access-Control-Allow-Headers',
+          request.headers['access-control-request-headers'] ?? 'Authorization, Content-Type',
+        )
+        .header('Access-Control-Max-Age', '600')
+        .code(204);
+      return reply.send();
+    }
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(multipart, {
+        attachFieldsToBody: 'keyValues',
+        limits: { files: 0, fields: 8, fieldSize: 2048, parts: 8 },
+      });
+      api.addHook('onRequest', async (request: FastifyRequest) => {
+        if (request.routeOptions.config?.public) return;
+        const token = bearerToken(request.headers.authorization);
+        const user = token ? userOfToken(ctx.db, token) : null;
+        if (!user) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+        request.user = user;
+      });
+      await authRoutes(api, ctx);
+      await shipmentRoutes(api, ctx);
+      await photoRoutes(api, ctx);
+    },
+    { prefix: API_BASE },
+  );
+
+  await app.register(async (storage) => storageRoutes(storage, ctx));
+  await app.register(webRoutes);
+
+  const serveWeb = webHandler(ctx);
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isServerPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send(fail('Not found'));
+    }
+    return serveWeb(request, reply);
+  });
+
+  return app;
+}

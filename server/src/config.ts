@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface S3Settings {
+  endpoint?: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Folder of the app's web build to serve at "/", or null to serve the API alone. */
+  webDir: string | null;
+  /** Public origin used in the addresses the server hands out; derived from the request when unset. */
+  publicUrl: string | null;
+  tokenTtlMinutes: number;
+  demoPassword: string;
+  /** Key of the HMAC signatures of storage addresses. */
+  signingSecret: string;
+  uploadUrlTtlSeconds: number;
+  photoUrlTtlSeconds: number;
+  uploadMaxBytes: number;
+  corsOrigin: string;
+  logRequests: boolean;
+  s3: S3Settings | null;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) <= 0) {
+    throw new Error(`${name} must be a positive whole number, got "${value}"`);
+  }
+  return Number(value);
+}
+
+/**
+ * The signing key comes from STORAGE_SECRET; without it a random key is kept in the data folder,
+ * so addresses handed out stay valid across restarts.
+ */
+function signingSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const configured = text(env, 'STORAGE_SECRET');
+  if (configured) return configured;
+  const file = path.join(dataDir, 'storage-secret');
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const secret = randomBytes(32).toString('hex');
+    fs.writeFileSync(file, secret, { mode: 0o600 });
+    return secret;
+  }
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = text(env, 'S3_BUCKET');
+  if (!bucket) return null;
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if (!accessKeyId || !secretAccessKey) {
+    throw new Error('S3_BUCKET is set, so S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are required');
+  }
+  return {
+    endpoint: text(env, 'S3_ENDPOINT'),
+    bucket,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: (text(env, 'S3_FORCE_PATH_STYLE') ?? 'true') !== 'false',
+  };
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? '.data');
+  const port = Number(text(env, 'PORT') ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${text(env, 'PORT')}"`);
+  }
+  const webDir = text(env, 'WEB_DIR');
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port,
+    dataDir,
+    webDir: webDir ? path.resolve(webDir) : null,
+    publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
+    tokenTtlMinutes: positiveInt(env, 'TOKEN_TTL_MINUTES', 12 * 60),
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
+    signingSecret: signingSecret(env, dataDir),
+    uploadUrlTtlSeconds: positiveInt(env, 'UPLOAD_URL_TTL_SECONDS', 300),
+    photoUrlTtlSeconds: positiveInt(env, 'PHOTO_URL_TTL_SECONDS', 3600),
+    uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',
+    logRequests: text(env, 'LOG_REQUESTS') === '1',
+    s3: s3Settings(env),
+  };
+}

@@ -1,0 +1,112 @@
+import type { Db } from '../db';
+import { badRequest, conflict, notFound } from '../lib/errors';
+import type { PhotoRow } from './shipments';
+
+export interface UploadRow {
+  s3_key: string;
+  driver_id: number;
+  content_type: string;
+  expires_at: number;
+  state: 'issued' | 'receiving' | 'received';
+  size: number | null;
+}
+
+export function recordUpload(
+  db: Db,
+  key: string,
+  driverId: number,
+  contentType: string,
+  expiresAt: number,
+): void {
+  db.prepare(
+    'INSERT INTO uploads (s3_key, driver_id, content_type, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(key, driverId, contentType, expiresAt);
+}
+
+export function findUpload(db: Db, key: string): UploadRow | null {
+  return (
+    (db.prepare('SELECT * FROM uploads WHERE s3_key = ?').get(key) as UploadRow | undefined) ?? null
+  );
+}
+
+/** Claims an issued address for one incoming PUT; false when it is in use or already used. */
+export function claimUpload(db: Db, key: string): boolean {
+  return (
+    db
+      .prepare("UPDATE uploads SET state = 'receiving' WHERE s3_key = ? AND state = 'issued'")
+      .run(key).changes === 1
+  );
+}
+
+/** Gives a claimed address back after a failed transfer, so the client may try it again. */
+export function releaseUpload(db: Db, key: string): void {
+  db.prepare("UPDATE uploads SET state = 'issued' WHERE s3_key = ? AND state = 'receiving'").run(
+    key,
+  );
+}
+
+export function completeUpload(db: Db, key: string, size: number, now = Date.now()): void {
+  db.prepare(
+    "UPDATE uploads SET state = 'received', size = ?, received_at = ? WHERE s3_key = ?",
+  ).run(size, now, key);
+}
+
+export interface NewPhoto {
+  shipmentId: number;
+  detailId: number | null;
+  code: string;
+  extLink: string;
+}
+
+/** Records a photograph of an object that this driver uploaded; each object once. */
+export function addPhoto(db: Db, driverId: number, p: NewPhoto, nowText: string): PhotoRow {
+  return db.transaction(() => {
+    const upload = findUpload(db, p.extLink);
+    if (!upload || upload.driver_id !== driverId)
+      throw badRequest('ext_link is not an upload of yours');
+    if (upload.state !== 'received') throw conflict('The photo has not been uploaded yet');
+    const taken = db
+      .prepare('SELECT 1 FROM photos WHERE ext_link = ? AND placeholder = 0')
+      .get(p.extLink);
+    if (taken) throw conflict('This photo has already been recorded');
+    const result = db
+      .prepare(
+        'INSERT INTO photos (shipment_id, detail_id, code, ext_link, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(p.shipmentId, p.detailId, p.code, p.extLink, nowText);
+    return db
+      .prepare(
+        'SELECT id, shipment_id, detail_id, code, ext_link, placeholder FROM photos WHERE id = ?',
+      )
+      .get(result.lastInsertRowid) as PhotoRow;
+  })();
+}
+
+/** Deletes a photograph of one of the driver's shipments; returns it so its object can go too. */
+export function deletePhoto(
+  db: Db,
+  driverId: number,
+  photoId: number,
+  type: 'header' | 'detail',
+): PhotoRow {
+  return db.transaction(() => {
+    const row = db
+      .prepare(
+        `SELECT p.id, p.shipment_id, p.detail_id, p.code, p.ext_link, p.placeholder FROM photos p
+         JOIN delivery_trackings dt ON dt.shipment_id = p.shipment_id AND dt.driver_id = ?
+         WHERE p.id = ?`,
+      )
+      .get(driverId, photoId) as PhotoRow | undefined;
+    // A header photo asked for as a line photo (or the other way round) is not the one meant.
+    if (!row || (type === 'header') !== (row.detail_id === null)) throw notFound('Photo not found');
+    db.prepare('DELETE FROM photos WHERE id = ?').run(photoId);
+    return row;
+  })();
+}
+
+/** Keys of the objects a photograph row points at that no other row uses. */
+export function objectStillUsed(db: Db, key: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM photos WHERE ext_link = ? AND placeholder = 0').get(key) !== undefined
+  );
+}

@@ -1,0 +1,407 @@
+import type { Invoice, InvoiceDetail, ItemUom, ServerPhoto } from '../../../src/types/records';
+import type { Db } from '../db';
+import { badRequest, conflict, notFound } from '../lib/errors';
+import { UNSET } from '../lib/time';
+import type { ListQuery } from './list-query';
+
+/** Turns a stored photograph into the address the app shows it from. */
+export type PhotoUrl = (photo: PhotoRow) => Promise<string>;
+
+export interface PhotoRow {
+  id: number;
+  shipment_id: number;
+  detail_id: number | null;
+  code: string;
+  ext_link: string;
+  placeholder: number;
+}
+
+interface ShipmentRow {
+  id: number;
+  inv_code: string;
+  do_code: string;
+  shipment_code: string;
+  doc_date: string;
+  shipment_date: string;
+  created: string;
+  del_address_01: string;
+  del_address_02: string;
+  del_address_03: string;
+  del_address_04: string;
+  shipment_remark: string;
+  net_amt_sen: number;
+  cu_code: string;
+  cu_name: string;
+  bill_address_01: string;
+  bill_address_02: string;
+  bill_address_03: string;
+  bill_address_04: string;
+  co_code: string;
+  co_name: string;
+  b_id: number | null;
+  b_code: string | null;
+  b_name: string | null;
+  d_id: number | null;
+  d_sequence: number | null;
+  d_lat: string | null;
+  d_lang: string | null;
+  dt_status: number;
+}
+
+interface DetailRow {
+  id: number;
+  shipment_id: number;
+  item_code: string;
+  description: string;
+  qty: string;
+  uom_id: number;
+  uom_code: string;
+  net_amt_sen: number;
+  r_reason_id: number | null;
+  r_uom_id: number | null;
+  r_qty: string | null;
+  r_remark: string | null;
+}
+
+/** Amount in sen as a ringgit text with two decimals. */
+export function ringgit(sen: number): string {
+  const sign = sen < 0 ? '-' : '';
+  const abs = Math.abs(sen);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+// The driver sees a shipment through his own assignment row; every query joins it.
+const FROM = `
+  FROM shipments s
+  JOIN delivery_trackings dt ON dt.shipment_id = s.id AND dt.driver_id = @driver
+  JOIN customers cu ON cu.id = s.customer_id
+  JOIN companies co ON co.id = s.company_id
+  LEFT JOIN branches b ON b.id = s.branch_id
+  LEFT JOIN inv_deliveries d ON d.shipment_id = s.id`;
+
+const COLUMNS = `
+  s.id, s.inv_code, s.do_code, s.shipment_code, s.doc_date, s.shipment_date, s.created,
+  s.del_address_01, s.del_address_02, s.del_address_03, s.del_address_04, s.shipment_remark,
+  s.net_amt_sen, cu.code AS cu_code, cu.company_name AS cu_name, cu.bill_address_01,
+  cu.bill_address_02, cu.bill_address_03, cu.bill_address_04, co.code AS co_code,
+  co.company_name AS co_name, b.id AS b_id, b.code AS b_code, b.name AS b_name,
+  d.shipment_id AS d_id, d.sequence AS d_sequence, d.lat AS d_lat, d.lang AS d_lang,
+  dt.status AS dt_status`;
+
+const DETAIL_COLUMNS = `
+  sd.id, sd.shipment_id, sd.item_code, sd.description, sd.qty, sd.uom_id, u.code AS uom_code,
+  sd.net_amt_sen, r.reason_id AS r_reason_id, r.uom_id AS r_uom_id, r.qty AS r_qty,
+  r.remark AS r_remark`;
+
+const DETAIL_FROM = `
+  FROM shipment_details sd
+  JOIN uoms u ON u.id = sd.uom_id
+  LEFT JOIN detail_reports r ON r.detail_id = sd.id`;
+
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+async function toPhotos(rows: PhotoRow[], photoUrl: PhotoUrl): Promise<ServerPhoto[]> {
+  return Promise.all(
+    rows.map(async (row) => {
+      const photo: ServerPhoto = {
+        id: row.id,
+        url: await photoUrl(row),
+        ext_link: row.ext_link,
+        doc_id: row.shipment_id,
+      };
+      if (row.detail_id !== null) photo.doc_dtl_id = row.detail_id;
+      return photo;
+    }),
+  );
+}
+
+function toDetail(row: DetailRow): InvoiceDetail {
+  return {
+    id: row.id,
+    description: row.description,
+    item_code: row.item_code,
+    qty: row.qty,
+    uom: { code: row.uom_code },
+    uom_id: row.uom_id,
+    net_amt: ringgit(row.net_amt_sen),
+    invoice_delivery_detail:
+      row.r_reason_id === null
+        ? null
+        : {
+            remark: row.r_remark ?? '',
+            reason_id: row.r_reason_id,
+            qty: row.r_qty ?? '0',
+            uom_id: row.r_uom_id ?? 0,
+          },
+  };
+}
+
+function toInvoice(row: ShipmentRow, details: InvoiceDetail[], images: ServerPhoto[]): Invoice {
+  return {
+    id: row.id,
+    inv_code: row.inv_code,
+    do_code: row.do_code,
+    customer: { company_name: row.cu_name, code: row.cu_code },
+    branch: row.b_id === null ? null : { name: row.b_name ?? '', code: row.b_code ?? '' },
+    company: { company_name: row.co_name, code: row.co_code },
+    doc_date: row.doc_date,
+    shipment_date: row.shipment_date,
+    created: row.created,
+    del_address_01: row.del_address_01,
+    del_address_02: row.del_address_02,
+    del_address_03: row.del_address_03,
+    del_address_04: row.del_address_04,
+    bill_address_01: row.bill_address_01,
+    bill_address_02: row.bill_address_02,
+    bill_address_03: row.bill_address_03,
+    bill_address_04: row.bill_address_04,
+    shipment_remark: row.shipment_remark,
+    net_amt: ringgit(row.net_amt_sen),
+    details,
+    inv_delivery:
+      row.d_id === null
+        ? null
+        : { sequence: row.d_sequence ?? 0, lat: row.d_lat, lang: row.d_lang },
+    images,
+    shipment_code: row.shipment_code,
+  };
+}
+
+/** Item lines and header photographs of the given shipments, attached to their records. */
+async function assemble(db: Db, rows: ShipmentRow[], photoUrl: PhotoUrl): Promise<Invoice[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const detailRows = db
+    .prepare(
+      `SELECT ${DETAIL_COLUMNS} ${DETAIL_FROM} WHERE sd.shipment_id IN (${placeholders(ids.length)}) ORDER BY sd.id`,
+    )
+    .all(...ids) as DetailRow[];
+  const photoRows = db
+    .prepare(
+      `SELECT id, shipment_id, detail_id, code, ext_link, placeholder FROM photos
+       WHERE shipment_id IN (${placeholders(ids.length)}) AND detail_id IS NULL ORDER BY id`,
+    )
+    .all(...ids) as PhotoRow[];
+  const detailsOf = new Map<number, InvoiceDetail[]>();
+  for (const d of detailRows) {
+    const list = detailsOf.get(d.shipment_id) ?? [];
+    list.push(toDetail(d));
+    detailsOf.set(d.shipment_id, list);
+  }
+  const photos = await toPhotos(photoRows, photoUrl);
+  const photosOf = new Map<number, ServerPhoto[]>();
+  for (const p of photos) {
+    const list = photosOf.get(p.doc_id) ?? [];
+    list.push(p);
+    photosOf.set(p.doc_id, list);
+  }
+  return rows.map((r) => toInvoice(r, detailsOf.get(r.id) ?? [], photosOf.get(r.id) ?? []));
+}
+
+export interface ShipmentPage {
+  data: Invoice[];
+  last_page: number;
+  current_page: number;
+  per_page: number;
+  total: number;
+}
+
+export async function listShipments(
+  db: Db,
+  driverId: number,
+  q: ListQuery,
+  photoUrl: PhotoUrl,
+): Promise<ShipmentPage> {
+  const where = q.where.length > 0 ? `WHERE ${q.where.join(' AND ')}` : '';
+  const named = { driver: driverId };
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n ${FROM} ${where}`).get(named, ...q.params) as { n: number }
+  ).n;
+  const rows = db
+    .prepare(`SELECT ${COLUMNS} ${FROM} ${where} ORDER BY ${q.orderBy} LIMIT @limit OFFSET @offset`)
+    .all(
+      { ...named, limit: q.perPage, offset: (q.page - 1) * q.perPage },
+      ...q.params,
+    ) as ShipmentRow[];
+  return {
+    data: await assemble(db, rows, photoUrl),
+    last_page: Math.max(1, Math.ceil(total / q.perPage)),
+    current_page: q.page,
+    per_page: q.perPage,
+    total,
+  };
+}
+
+function shipmentRow(db: Db, driverId: number, id: number): ShipmentRow {
+  const row = db
+    .prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.id = @id`)
+    .get({ driver: driverId, id }) as ShipmentRow | undefined;
+  if (!row) throw notFound('Shipment not found');
+  return row;
+}
+
+export async function getShipment(
+  db: Db,
+  driverId: number,
+  id: number,
+  photoUrl: PhotoUrl,
+): Promise<Invoice> {
+  const [invoice] = await assemble(db, [shipmentRow(db, driverId, id)], photoUrl);
+  return invoice;
+}
+
+/** The item line if it belongs to one of the driver's shipments. */
+function detailRow(db: Db, driverId: number, id: number): DetailRow {
+  const row = db
+    .prepare(
+      `SELECT ${DETAIL_COLUMNS} ${DETAIL_FROM}
+       JOIN delivery_trackings dt ON dt.shipment_id = sd.shipment_id AND dt.driver_id = ?
+       WHERE sd.id = ?`,
+    )
+    .get(driverId, id) as DetailRow | undefined;
+  if (!row) throw notFound('Item line not found');
+  return row;
+}
+
+function reasonMap(db: Db): Record<string, string> {
+  const rows = db.prepare('SELECT id, label FROM reasons ORDER BY id').all() as {
+    id: number;
+    label: string;
+  }[];
+  return Object.fromEntries(rows.map((r) => [String(r.id), r.label]));
+}
+
+function itemUoms(db: Db, itemCode: string, lineUomId: number): ItemUom[] {
+  const rows = db
+    .prepare(
+      `SELECT iu.id, iu.uom_id, u.code AS uom_code, iu.uom_rate FROM item_uoms iu
+       JOIN uoms u ON u.id = iu.uom_id WHERE iu.item_code = ? ORDER BY CAST(iu.uom_rate AS REAL), iu.id`,
+    )
+    .all(itemCode) as ItemUom[];
+  if (rows.some((r) => r.uom_id === lineUomId)) return rows;
+  // An item without a unit table can still be reported in the unit of its line.
+  const code = (db.prepare('SELECT code FROM uoms WHERE id = ?').get(lineUomId) as { code: string })
+    .code;
+  return [{ id: 0, uom_id: lineUomId, uom_code: code, uom_rate: '1' }, ...rows];
+}
+
+export async function getDetail(
+  db: Db,
+  driverId: number,
+  id: number,
+  photoUrl: PhotoUrl,
+): Promise<InvoiceDetail> {
+  const row = detailRow(db, driverId, id);
+  const photoRows = db
+    .prepare(
+      'SELECT id, shipment_id, detail_id, code, ext_link, placeholder FROM photos WHERE detail_id = ? ORDER BY id',
+    )
+    .all(id) as PhotoRow[];
+  return {
+    ...toDetail(row),
+    item_uom: itemUoms(db, row.item_code, row.uom_id),
+    reason: reasonMap(db),
+    images: await toPhotos(photoRows, photoUrl),
+  };
+}
+
+function activeAssignment(db: Db, driverId: number, shipmentId: number): ShipmentRow {
+  const row = shipmentRow(db, driverId, shipmentId);
+  if (row.dt_status >= 2) throw conflict('This shipment is no longer assigned to you');
+  return row;
+}
+
+export interface Confirmation {
+  remark: string;
+  /** UTC "YYYY-MM-DD HH:mm:ss". */
+  shipmentDate: string;
+  lat: string | null;
+  lang: string | null;
+}
+
+/** Records the delivery. A second confirmation changes nothing and reports the first one. */
+export function confirmDelivery(db: Db, driverId: number, shipmentId: number, c: Confirmation) {
+  return db.transaction(() => {
+    const row = activeAssignment(db, driverId, shipmentId);
+    if (row.shipment_date !== UNSET) {
+      return { alreadyConfirmed: true, shipment_date: row.shipment_date };
+    }
+    db.prepare('UPDATE shipments SET shipment_date = ? WHERE id = ?').run(
+      c.shipmentDate,
+      shipmentId,
+    );
+    db.prepare(
+      'UPDATE delivery_trackings SET status = 1, delivery_remark = ? WHERE shipment_id = ? AND driver_id = ?',
+    ).run(c.remark, shipmentId, driverId);
+    db.prepare(
+      `INSERT INTO inv_deliveries (shipment_id, sequence, lat, lang) VALUES (?, 0, ?, ?)
+       ON CONFLICT (shipment_id) DO UPDATE SET lat = COALESCE(excluded.lat, lat), lang = COALESCE(excluded.lang, lang)`,
+    ).run(shipmentId, c.lat, c.lang);
+    return { alreadyConfirmed: false, shipment_date: c.shipmentDate };
+  })();
+}
+
+export function reportShipment(
+  db: Db,
+  driverId: number,
+  shipmentId: number,
+  remark: string,
+  reportedAt: string,
+  now: string,
+) {
+  activeAssignment(db, driverId, shipmentId);
+  const result = db
+    .prepare(
+      'INSERT INTO shipment_reports (shipment_id, driver_id, remark, reported_at, received_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(shipmentId, driverId, remark, reportedAt, now);
+  return { id: Number(result.lastInsertRowid) };
+}
+
+export interface DetailReport {
+  shipmentId: number;
+  detailId: number;
+  reasonId: number;
+  uomId: number;
+  qty: number;
+  remark: string;
+}
+
+/** Stores or replaces the problem report of an item line. */
+export function reportDetail(db: Db, driverId: number, r: DetailReport, now: string) {
+  return db.transaction(() => {
+    const line = detailRow(db, driverId, r.detailId);
+    if (r.shipmentId !== 0 && line.shipment_id !== r.shipmentId)
+      throw notFound('Item line not found');
+    activeAssignment(db, driverId, line.shipment_id);
+    if (!(String(r.reasonId) in reasonMap(db)))
+      throw badRequest('Please choose one of the listed reasons');
+    const unit = itemUoms(db, line.item_code, line.uom_id).find((u) => u.uom_id === r.uomId);
+    if (!unit) throw badRequest('Please choose one of the units of this item');
+    const qty = r.qty.toFixed(3);
+    db.prepare(
+      `INSERT INTO detail_reports (detail_id, driver_id, reason_id, uom_id, qty, remark, reported_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (detail_id) DO UPDATE SET driver_id = excluded.driver_id, reason_id = excluded.reason_id,
+         uom_id = excluded.uom_id, qty = excluded.qty, remark = excluded.remark, reported_at = excluded.reported_at`,
+    ).run(r.detailId, driverId, r.reasonId, r.uomId, qty, r.remark, now);
+    return { remark: r.remark, reason_id: r.reasonId, qty, uom_id: r.uomId };
+  })();
+}
+
+/** Shipment of the driver that an item line belongs to (for photographs of a line). */
+export function requireShipment(db: Db, driverId: number, shipmentId: number): void {
+  shipmentRow(db, driverId, shipmentId);
+}
+
+export function requireDetailOf(
+  db: Db,
+  driverId: number,
+  shipmentId: number,
+  detailId: number,
+): void {
+  const line = detailRow(db, driverId, detailId);
+  if (line.shipment_id !== shipmentId) throw notFound('Item line not found');
+}

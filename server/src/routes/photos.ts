@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+
+import type { AppContext } from '../context';
+import { driverOf, originOf, photoUrlMaker } from '../context';
+import { badRequest, ok } from '../lib/errors';
+import { utcText } from '../lib/time';
+import { addPhoto, deletePhoto, objectStillUsed, recordUpload } from '../repositories/photos';
+import { requireDetailOf, requireShipment } from '../repositories/shipments';
+
+/** Picture types a driver may upload, with the extension of their keys. */
+export const PHOTO_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+};
+
+function field(body: Record<string, unknown>, name: string): string | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw badRequest(`${name} must be a text field`);
+  return value;
+}
+
+function idField(body: Record<string, unknown>, name: string, required: boolean): number | null {
+  const value = field(body, name)?.trim();
+  if (value === undefined || value === '') {
+    if (required) throw badRequest(`${name} is required`);
+    return null;
+  }
+  if (!/^\d{1,10}$/.test(value)) throw badRequest(`${name} must be a whole number`);
+  return Number(value);
+}
+
+export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.post<{ Body: { filename: string; content_type: string } }>(
+    '/shipment/upload-url',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['filename', 'content_type'],
+          properties: {
+            filename: { type: 'string', minLength: 1, maxLength: 255 },
+            content_type: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const driver = driverOf(request);
+      const contentType = request.body.content_type.trim().toLowerCase();
+      const ext = PHOTO_TYPES[contentType];
+      if (!ext) throw badRequest(`Photos must be one of ${Object.keys(PHOTO_TYPES).join(', ')}`);
+      // The key is the server's own choice: the client's file name never reaches a path.
+      const now = new Date();
+      const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+      const key = `photos/${driver.id}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
+      const expires = Math.floor(Date.now() / 1000) + ctx.settings.uploadUrlTtlSeconds;
+      recordUpload(ctx.db, key, driver.id, contentType, expires);
+      const uploadUrl = await ctx.store.uploadUrl({
+        key,
+        contentType,
+        expires,
+        maxBytes: ctx.settings.uploadMaxBytes,
+        origin: originOf(ctx, request),
+      });
+      return ok({
+        upload_url: uploadUrl,
+        s3_key: key,
+        expires_at: utcText(expires * 1000),
+        max_bytes: ctx.settings.uploadMaxBytes,
+      });
+    },
+  );
+
+  app.post('/shipment/add-photo-v2', async (request) => {
+    const driver = driverOf(request);
+    const body = request.body;
+    if (typeof body !== 'object' || body === null)
+      throw badRequest('Send doc_id, code and ext_link as form fields');
+    const fields = body as Record<string, unknown>;
+    const shipmentId = idField(fields, 'doc_id', true)!;
+    const detailId = idField(fields, 'doc_dtl_id', false) || null;
+    const code = (field(fields, 'code') ?? '').slice(0, 200);
+    const extLink = field(fields, 'ext_link')?.trim();
+    if (!extLink) throw badRequest('ext_link is required');
+    requireShipment(ctx.db, driver.id, shipmentId);
+    if (detailId !== null) requireDetailOf(ctx.db, driver.id, shipmentId, detailId);
+    // The object must have arrived, whichever store holds it.
+    if (ctx.store.kind === 's3') {
+      const size = await ctx.store.stat(extLink);
+      if (size !== null && size > ctx.settings.uploadMaxBytes)
+        throw badRequest('The photo is too large');
+      if (size !== null) {
+        ctx.db
+          .prepare(
+            "UPDATE uploads SET state = 'received', size = ? WHERE s3_key = ? AND driver_id = ?",
+          )
+          .run(size, extLink, driver.id);
+      }
+    }
+    const row = addPhoto(
+      ctx.db,
+      driver.id,
+      { shipmentId, detailId, code, extLink },
+      utcText(Date.now()),
+    );
+    const url = await photoUrlMaker(ctx, request)(row);
+    const photo: Record<string, unknown> = {
+      id: row.id,
+      url,
+      ext_link: row.ext_link,
+      doc_id: row.shipment_id,
+    };
+    if (row.detail_id !== null) photo.doc_dtl_id = row.detail_id;
+    return ok(photo, 'Photo recorded');
+  });
+
+  app.delete<{ Params: { id: string }; Querystring: { type: 'header' | 'detail' } }>(
+    '/shipment/photo/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', pattern: '^[0-9]{1,10}$' } },
+        },
+        querystring: {
+          type: 'object',
+          required: ['type'],
+          properties: { type: { type: 'string', enum: ['header', 'detail'] } },
+        },
+      },
+    },
+    async (request) => {
+      const row = deletePhoto(
+        ctx.db,
+        driverOf(request).id,
+        Number(request.params.id),
+        request.query.type,
+      );
+      if (!row.placeholder && !objectStillUsed(ctx.db, row.ext_link)) {
+        await ctx.store.remove(row.ext_link).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'Failed to remove a deleted photo from storage:');
+        });
+      }
+      return ok({ id: row.id }, 'Photo deleted');
+    },
+  );
+}

@@ -1,0 +1,199 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context';
+import { driverOf, photoUrlMaker } from '../context';
+import { badRequest, ok } from '../lib/errors';
+import { parseKualaLumpur, parseUtc, utcText } from '../lib/time';
+import { parseListQuery } from '../repositories/list-query';
+import {
+  confirmDelivery,
+  getDetail,
+  getShipment,
+  listShipments,
+  reportDetail,
+  reportShipment,
+} from '../repositories/shipments';
+
+const ID_PARAMS = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,10}$' } },
+} as const;
+
+const COORDINATE = { type: ['number', 'string', 'null'] } as const;
+
+function coordinate(
+  name: string,
+  value: number | string | null | undefined,
+  limit: number,
+): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n =
+    typeof value === 'number' ? value : /^-?\d+(\.\d+)?$/.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isFinite(n) || Math.abs(n) > limit)
+    throw badRequest(`${name} must be a number between -${limit} and ${limit}`);
+  return String(n);
+}
+
+function remarkOf(value: string | undefined): string {
+  return (value ?? '').trim();
+}
+
+export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get('/shipment', async (request) => {
+    const query = parseListQuery(request.query as Record<string, unknown>);
+    return ok(
+      await listShipments(ctx.db, driverOf(request).id, query, photoUrlMaker(ctx, request)),
+    );
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/shipment/:id',
+    { schema: { params: ID_PARAMS } },
+    async (request) => {
+      const invoice = await getShipment(
+        ctx.db,
+        driverOf(request).id,
+        Number(request.params.id),
+        photoUrlMaker(ctx, request),
+      );
+      return ok(invoice);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/shipment/detail/:id',
+    { schema: { params: ID_PARAMS } },
+    async (request) => {
+      const detail = await getDetail(
+        ctx.db,
+        driverOf(request).id,
+        Number(request.params.id),
+        photoUrlMaker(ctx, request),
+      );
+      return ok(detail);
+    },
+  );
+
+  app.post<{
+    Params: { id: string };
+    Body: {
+      remark?: string;
+      date: string;
+      lat?: number | string | null;
+      lang?: number | string | null;
+    };
+  }>(
+    '/shipment/:id/confirm',
+    {
+      schema: {
+        params: ID_PARAMS,
+        body: {
+          type: 'object',
+          required: ['date'],
+          properties: {
+            remark: { type: 'string', maxLength: 2000 },
+            date: { type: 'string' },
+            lat: COORDINATE,
+            lang: COORDINATE,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      // The app sends the delivery time in Kuala Lumpur time; it is kept in UTC.
+      const at = parseKualaLumpur(body.date);
+      if (at === null || body.date.length !== 19)
+        throw badRequest('date must be "YYYY-MM-DD HH:mm:ss"');
+      const result = confirmDelivery(ctx.db, driverOf(request).id, Number(request.params.id), {
+        remark: remarkOf(body.remark),
+        shipmentDate: utcText(at),
+        lat: coordinate('lat', body.lat, 90),
+        lang: coordinate('lang', body.lang, 180),
+      });
+      return ok(
+        { id: Number(request.params.id), shipment_date: result.shipment_date },
+        result.alreadyConfirmed ? 'Delivery was already confirmed' : 'Delivery confirmed',
+      );
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { remark: string; date: string } }>(
+    '/shipment/:id/report',
+    {
+      schema: {
+        params: ID_PARAMS,
+        body: {
+          type: 'object',
+          required: ['remark', 'date'],
+          properties: { remark: { type: 'string', maxLength: 2000 }, date: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const remark = remarkOf(request.body.remark);
+      if (remark === '') throw badRequest('Remark is required');
+      const at = parseUtc(request.body.date);
+      if (at === null || request.body.date.length !== 19)
+        throw badRequest('date must be "YYYY-MM-DD HH:mm:ss"');
+      const report = reportShipment(
+        ctx.db,
+        driverOf(request).id,
+        Number(request.params.id),
+        remark,
+        utcText(at),
+        utcText(Date.now()),
+      );
+      return ok(report, 'Report received');
+    },
+  );
+
+  app.post<{
+    Body: {
+      do_hdr_id: number;
+      do_dtl_id: number;
+      reason_id: number;
+      uom_id: number;
+      qty: number;
+      remark: string;
+    };
+  }>(
+    '/shipment/detail/report',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['do_hdr_id', 'do_dtl_id', 'reason_id', 'uom_id', 'qty', 'remark'],
+          properties: {
+            do_hdr_id: { type: 'integer', minimum: 0 },
+            do_dtl_id: { type: 'integer', minimum: 1 },
+            reason_id: { type: 'integer' },
+            uom_id: { type: 'integer' },
+            qty: { type: 'number', minimum: 0, maximum: 1e9 },
+            remark: { type: 'string', maxLength: 2000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      if (Math.round(b.qty * 100) / 100 !== b.qty)
+        throw badRequest('qty may have at most two decimal places');
+      const report = reportDetail(
+        ctx.db,
+        driverOf(request).id,
+        {
+          shipmentId: b.do_hdr_id,
+          detailId: b.do_dtl_id,
+          reasonId: b.reason_id,
+          uomId: b.uom_id,
+          qty: b.qty,
+          remark: remarkOf(b.remark),
+        },
+        utcText(Date.now()),
+      );
+      return ok(report, 'Report received');
+    },
+  );
+}

@@ -1,0 +1,135 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+import type { AppContext } from '../context';
+import { HttpError } from '../lib/errors';
+import { claimUpload, completeUpload, findUpload, releaseUpload } from '../repositories/photos';
+import { LocalObjectStore } from '../storage/object-store';
+import { OBJECT_KEY, sameSignature, signDownload, signUpload } from '../storage/signing';
+
+const MIME_OF_EXT: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+};
+
+type StorageRequest = FastifyRequest<{
+  Params: { '*': string };
+  Querystring: Record<string, string | undefined>;
+}>;
+
+function query(request: StorageRequest, name: string): string {
+  const value = request.query[name];
+  if (typeof value !== 'string' || value === '')
+    throw new HttpError(403, 'This address is not signed');
+  return value;
+}
+
+/** Copies the request body into `file`, failing once more than `max` bytes have come. */
+function receive(request: FastifyRequest, file: string, max: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+    const fail = (error: Error) => {
+      request.raw.unpipe(out);
+      out.destroy();
+      fs.rm(file, { force: true }, () => reject(error));
+    };
+    request.raw.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > max) {
+        request.raw.pause();
+        fail(new HttpError(413, 'The photo is larger than this address allows'));
+      }
+    });
+    request.raw.on('aborted', () => fail(new HttpError(400, 'The upload was interrupted')));
+    request.raw.on('error', fail);
+    out.on('error', fail);
+    out.on('finish', () => resolve(size));
+    request.raw.pipe(out);
+  });
+}
+
+/** The embedded object store's presigned addresses: one PUT to store, signed GETs to read. */
+export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
+  const store = ctx.store;
+  if (!(store instanceof LocalObjectStore)) return;
+
+  // Bodies are streamed to disk as they arrive, whatever their type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+
+  app.put('/storage/upload/*', async (request: StorageRequest, reply: FastifyReply) => {
+    const key = request.params['*'];
+    if (!OBJECT_KEY.test(key)) throw new HttpError(404, 'No such upload address');
+    const contentType = query(request, 'content_type');
+    const expires = Number(query(request, 'expires'));
+    const maxBytes = Number(query(request, 'max_bytes'));
+    const expected = signUpload(ctx.settings.signingSecret, {
+      key,
+      contentType,
+      expires,
+      maxBytes,
+    });
+    if (!sameSignature(expected, query(request, 'signature')))
+      throw new HttpError(403, 'The address signature does not match');
+    if (!Number.isFinite(expires) || expires * 1000 < Date.now())
+      throw new HttpError(403, 'This upload address has expired');
+    const sent = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (sent !== contentType) throw new HttpError(403, `This address accepts ${contentType} only`);
+    const declared = Number(request.headers['content-length'] ?? '0');
+    if (declared > maxBytes)
+      throw new HttpError(413, 'The photo is larger than this address allows');
+    const upload = findUpload(ctx.db, key);
+    if (!upload) throw new HttpError(404, 'No such upload address');
+    if (!claimUpload(ctx.db, key))
+      throw new HttpError(409, 'This upload address has already been used');
+
+    const file = store.fileOf(key);
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
+    try {
+      const size = await receive(request, partial, maxBytes);
+      if (size === 0) throw new HttpError(400, 'The photo is empty');
+      await fs.promises.rename(partial, file);
+      completeUpload(ctx.db, key, size);
+    } catch (error) {
+      await fs.promises.rm(partial, { force: true });
+      releaseUpload(ctx.db, key);
+      throw error;
+    }
+    reply.header('ETag', `"${key.split('/').pop()}"`);
+    return { success: true, message: 'Stored', data: null };
+  });
+
+  app.get('/storage/object/*', async (request: StorageRequest, reply: FastifyReply) => {
+    const key = request.params['*'];
+    if (!OBJECT_KEY.test(key)) throw new HttpError(404, 'No such photo');
+    const expires = Number(query(request, 'expires'));
+    const expected = signDownload(ctx.settings.signingSecret, { key, expires });
+    if (!sameSignature(expected, query(request, 'signature')))
+      throw new HttpError(403, 'The address signature does not match');
+    if (!Number.isFinite(expires) || expires * 1000 < Date.now())
+      throw new HttpError(403, 'This photo address has expired');
+    const file = store.fileOf(key);
+    let stat: fs.Stats;
+    try {
+      stat = await fs.promises.stat(file);
+    } catch {
+      throw new HttpError(404, 'No such photo');
+    }
+    const ext = key.split('.').pop() ?? '';
+    reply
+      .header('Content-Type', MIME_OF_EXT[ext] ?? 'application/octet-stream')
+      .header('Content-Length', stat.size)
+      .header(
+        'Cache-Control',
+        `private, max-age=${Math.max(0, expires - Math.floor(Date.now() / 1000))}`,
+      )
+      .header('X-Content-Type-Options', 'nosniff');
+    return reply.send(fs.createReadStream(file));
+  });
+}
