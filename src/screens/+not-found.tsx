@@ -1,15 +1,3 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { NotFoundScreen } from '@/components/not-found-screen';
 
-// Placeholder until this screen is built.
-export default function NotFoundRoute() {
-  return (
-    <View style={styles.container}>
-      <Text style={styles.title}>Oops!</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 20, fontWeight: '600' },
-});
+export default NotFoundScreen;
