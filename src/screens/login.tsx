@@ -1,15 +1,94 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect } from 'react';
+import { FormProvider, useForm } from 'react-hook-form';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export default function LoginScreen() {
+import { Collapsible } from '@/components/collapsible';
+import { FloatingBackground } from '@/components/floating-background';
+import { apiClient } from '@/core/api-client';
+import { useAuthStore } from '@/core/auth-store';
+import { env } from '@/core/config';
+import { DemoFooter } from '@/screens/_components/login/demo-footer';
+import { ApiUrlField, PasswordField, UsernameField } from '@/screens/_components/login/form-fields';
+import { LoginButton } from '@/screens/_components/login/login-button';
+import type { LoginFormValues } from '@/screens/_components/login/login-form';
+import { LoginHeader } from '@/screens/_components/login/login-header';
+import { useThemeColors } from '@/theme/use-theme-colors';
+
+function startingValues(): LoginFormValues {
+  return { username: '', password: '', apiUrl: useAuthStore.getState().apiBaseUrl ?? '' };
+}
+
+export function LoginScreen() {
+  const colors = useThemeColors();
+  const apiBaseUrl = useAuthStore((state) => state.apiBaseUrl);
+  const form = useForm<LoginFormValues>({
+    defaultValues: startingValues(),
+    // Rules run on the first press of the button, then again on every change.
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+  });
+  const { reset } = form;
+
+  // The screen may stay mounted under the tabs; each arrival starts from a fresh form.
+  useFocusEffect(
+    useCallback(() => {
+      reset(startingValues());
+    }, [reset]),
+  );
+
+  // Keep the client on the address the driver chose earlier in this run (e.g. after a sign-out).
+  useEffect(() => {
+    if (apiBaseUrl && apiBaseUrl !== env.apiBaseUrl) apiClient.updateBaseUrl(apiBaseUrl);
+  }, [apiBaseUrl]);
+
   return (
-    <View style={styles.container}>
-      <Text style={styles.title}>Sign in</Text>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <FloatingBackground />
+      <SafeAreaView edges={['top', 'bottom']} style={styles.safeArea}>
+        <KeyboardAvoidingView
+          style={styles.safeArea}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        >
+          <FormProvider {...form}>
+            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+              <LoginHeader />
+              <UsernameField />
+              <PasswordField />
+              <Collapsible title="Advanced Settings">
+                <ApiUrlField />
+              </Collapsible>
+              <DemoFooter />
+            </ScrollView>
+            <View style={styles.footer}>
+              <LoginButton />
+            </View>
+          </FormProvider>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
     </View>
   );
 }
 
+export default LoginScreen;
+
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 20, fontWeight: '600' },
+  screen: { flex: 1 },
+  safeArea: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  footer: {
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+  },
 });
