@@ -1,5 +1,32 @@
 import { Stack } from 'expo-router';
 
+import { useThemeColors } from '@/theme/use-theme-colors';
+
+/** Header titles of the Home tab's screens; other screens of the folder keep the default. */
+export const HOME_SCREEN_TITLES = [
+  { name: 'index', title: 'Home' },
+  { name: 'delivery/index', title: 'Delivery' },
+  { name: 'log', title: 'Logs' },
+  { name: 'ongoing', title: 'Ongoing' },
+  { name: 'invoice/[id]', title: 'View Invoice' },
+  { name: 'invoice/report/index', title: 'Report' },
+] as const;
+
 export default function HomeLayout() {
-  return <Stack />;
+  const colors = useThemeColors();
+
+  return (
+    <Stack
+      screenOptions={{
+        headerStyle: { backgroundColor: colors.surface },
+        headerTintColor: colors.text,
+        headerTitleStyle: { color: colors.text },
+        contentStyle: { backgroundColor: colors.background },
+      }}
+    >
+      {HOME_SCREEN_TITLES.map(({ name, title }) => (
+        <Stack.Screen key={name} name={name} options={{ title }} />
+      ))}
+    </Stack>
+  );
 }

@@ -1,15 +1,40 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { router } from 'expo-router';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-// Placeholder until this screen is built.
+import { useAuthStore } from '@/core/auth-store';
+import { HomeHeader } from '@/screens/(tabs)/(_home)/_components/home-header';
+import { MENU_ITEMS } from '@/screens/(tabs)/(_home)/_components/menu-items';
+import { MenuTile, getTileSize } from '@/screens/(tabs)/(_home)/_components/menu-tile';
+import { useThemeColors } from '@/theme/use-theme-colors';
+
 export default function Home() {
+  const colors = useThemeColors();
+  const name = useAuthStore((state) => state.user?.name);
+  const { width } = useWindowDimensions();
+  const tileSize = getTileSize(width);
+
   return (
-    <View style={styles.container}>
-      <Text style={styles.title}>Home</Text>
-    </View>
+    <ScrollView
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.content}
+    >
+      <HomeHeader name={name} colors={colors} />
+      {MENU_ITEMS.map((item) => (
+        <View key={item.label} style={styles.row}>
+          <MenuTile
+            item={item}
+            width={tileSize.width}
+            height={tileSize.height}
+            colors={colors}
+            onPress={() => router.push(item.route)}
+          />
+        </View>
+      ))}
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 20, fontWeight: '600' },
+  content: { padding: 16, flexGrow: 1 },
+  row: { alignItems: 'center', marginBottom: 16 },
 });
