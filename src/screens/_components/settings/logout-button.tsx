@@ -1,0 +1,57 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRouter } from 'expo-router';
+import Toast from 'react-native-toast-message';
+
+import { hapticError, hapticSelection, hapticSuccess } from '@/platform/haptics';
+import { AnimatedButton } from '@/screens/_components/login/animated-button';
+import { useAuthLogout } from '@/services/auth';
+
+export const LOGOUT_RED = '#dc2626';
+
+/** Signs out without asking; the driver ends on the sign-in screen in every outcome. */
+export function LogoutButton() {
+  const router = useRouter();
+  const logout = useAuthLogout();
+
+  const signOut = async () => {
+    hapticSelection();
+    try {
+      await logout.mutateAsync();
+      hapticSuccess();
+      Toast.show({
+        type: 'success',
+        text1: 'Logged out',
+        text2: 'You have been logged out successfully.',
+        position: 'bottom',
+      });
+    } catch (error) {
+      hapticError();
+      Toast.show({
+        type: 'error',
+        text1: 'Logout Failed',
+        text2: (error instanceof Error && error.message) || 'Unable to logout, forcing logout.',
+        position: 'bottom',
+      });
+    }
+    try {
+      router.replace('/login');
+    } catch (error) {
+      // The redirect rule takes the signed-out driver there as well.
+      console.warn('Navigation error:', error);
+    }
+  };
+
+  const label = logout.isPending ? 'Logging out...' : logout.isSuccess ? '✓ Success!' : 'Logout';
+  return (
+    <AnimatedButton
+      accessibilityLabel="Logout"
+      label={label}
+      busy={logout.isPending}
+      color={LOGOUT_RED}
+      icon={<MaterialIcons name="logout" size={20} color="#ffffff" />}
+      onPress={() => {
+        void signOut();
+      }}
+    />
+  );
+}

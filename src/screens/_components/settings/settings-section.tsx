@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Colors, type ColorScheme } from '@/theme/colors';
+
+/** A heading on the page colour, then its rows on cards. */
+export function SettingsSection({
+  title,
+  colorScheme,
+  children,
+}: {
+  title: string;
+  colorScheme: ColorScheme;
+  children: ReactNode;
+}) {
+  const colors = Colors[colorScheme];
+  return (
+    <View style={styles.section}>
+      <Text
+        role="heading"
+        style={[styles.heading, { color: colors.text, backgroundColor: colors.surface }]}
+      >
+        {title}
+      </Text>
+      <View style={[styles.rows, { backgroundColor: colors.card }]}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginTop: 16 },
+  heading: {
+    fontSize: 13,
+    fontWeight: '700',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  rows: { borderRadius: 12, marginHorizontal: 12, overflow: 'hidden' },
+});
