@@ -1,0 +1,154 @@
+import type { Invoice, InvoiceDelivery } from '@/types/records';
+import { groupInvoicesByBranch, mergeInvoicePage, sortInvoices } from '@/utils/invoice-list';
+
+function row(
+  id: number,
+  fields: {
+    customer?: string;
+    branch?: string | null;
+    sequence?: InvoiceDelivery['sequence'];
+    noDelivery?: boolean;
+    doc_date?: string;
+    net_amt?: string;
+    qtys?: string[] | null;
+  } = {},
+): Invoice {
+  const { customer = 'Acme', branch = null, sequence = 1, noDelivery = false } = fields;
+  return {
+    id,
+    inv_code: `INV-${id}`,
+    do_code: '',
+    customer: { company_name: customer, code: 'C1' },
+    branch: branch === null ? null : { name: branch, code: '' },
+    company: { company_name: 'Seller', code: 'S1' },
+    doc_date: fields.doc_date ?? '2024-05-01',
+    shipment_date: '1970-01-01 00:00:00',
+    created: '',
+    del_address_01: 'Lot 1',
+    del_address_02: '',
+    del_address_03: '',
+    del_address_04: '',
+    bill_address_01: '',
+    bill_address_02: '',
+    bill_address_03: '',
+    bill_address_04: '',
+    shipment_remark: '',
+    net_amt: fields.net_amt ?? '0',
+    details:
+      fields.qtys === null
+        ? undefined
+        : (fields.qtys ?? []).map((qty, i) => ({
+            id: id * 100 + i,
+            description: '',
+            item_code: '',
+            qty,
+            uom: { code: 'PCS' },
+            uom_id: 1,
+            net_amt: '0',
+          })),
+    inv_delivery: noDelivery ? null : { sequence },
+    shipment_code: '',
+  };
+}
+
+const ids = (list: readonly Invoice[]) => list.map((invoice) => invoice.id);
+
+describe('merging a further page', () => {
+  test('a row repeated from an earlier page is added once and keeps its first content', () => {
+    const page1 = [row(1), row(2)];
+    const page2 = [{ ...row(2), inv_code: 'CHANGED' }, row(3), row(3)];
+    const merged = mergeInvoicePage(page1, page2);
+    expect(ids(merged)).toEqual([1, 2, 3]);
+    expect(merged[1].inv_code).toBe('INV-2');
+    expect(ids(page1)).toEqual([1, 2]);
+  });
+
+  test('a page with nothing new leaves the loaded list as it is', () => {
+    const loaded = [row(1), row(2)];
+    expect(mergeInvoicePage(loaded, [row(2)])).toBe(loaded);
+  });
+});
+
+describe('client order', () => {
+  const list = [
+    row(1, { doc_date: '2024-05-03', net_amt: '10', qtys: ['1'] }),
+    row(2, { doc_date: '', net_amt: '', qtys: null }),
+    row(3, { doc_date: '2024-05-01', net_amt: '10', qtys: ['2.5', '1'] }),
+    row(4, { doc_date: '2024-05-03', net_amt: '9.5 RM', qtys: ['1', '1'] }),
+  ];
+
+  test.each([
+    ['doc_date', 'desc', [1, 4, 3, 2]],
+    ['doc_date', 'asc', [2, 3, 1, 4]],
+    ['net_amt', 'desc', [1, 3, 4, 2]],
+    ['total_qty', 'asc', [2, 1, 4, 3]],
+    ['items_count', 'desc', [3, 4, 1, 2]],
+    ['items_count', 'asc', [2, 1, 3, 4]],
+    ['relation.invDelivery.sequence', 'asc', [1, 2, 3, 4]],
+    ['toString', 'asc', [1, 2, 3, 4]],
+  ] as const)('%s %s', (sortBy, sortOrder, expected) => {
+    const sorted = sortInvoices(list, sortBy, sortOrder);
+    expect(ids(sorted)).toEqual(expected);
+    expect(sorted).not.toBe(list);
+  });
+});
+
+describe('sections by customer branch', () => {
+  test('titles name the customer and, when there is one, the branch', () => {
+    const sections = groupInvoicesByBranch([
+      row(1, { branch: 'North' }),
+      row(2, { branch: 'South' }),
+      row(3, { branch: 'North' }),
+      row(4, { branch: 'East' }),
+      row(5, { branch: '' }),
+      row(6, { customer: 'Beta' }),
+    ]);
+    expect(sections.map((s) => [s.title, ids(s.data)])).toEqual([
+      ['Acme (C1) - North', [1, 3]],
+      ['Acme (C1) - South', [2]],
+      ['Acme (C1) - East', [4]],
+      ['Acme (C1)', [5]],
+      ['Beta (C1)', [6]],
+    ]);
+  });
+
+  test.each([
+    ['smallest sequences 5, 2 and 2', [[5, 9], [2], [7, 2]], [3, 1, 2]],
+    ['sequences written as text compare as numbers', [['10'], ['9'], ['1']], [3, 2, 1]],
+    ['a missing or empty sequence counts as 0', [[3], [null], ['']], [3, 1, 2]],
+  ])('ranks: %s', (_name, groups, ranks) => {
+    const rows = groups.flatMap((sequences, g) =>
+      (sequences as InvoiceDelivery['sequence'][]).map((sequence, i) =>
+        row(g * 10 + i, { customer: `Customer ${g}`, sequence }),
+      ),
+    );
+    const sections = groupInvoicesByBranch(rows);
+    expect(sections.map((s) => s.title)).toEqual(groups.map((_g, g) => `Customer ${g} (C1)`));
+    expect(sections.map((s) => s.sequence)).toEqual(ranks);
+  });
+
+  test('a row without a delivery stop ranks ahead of positive sequences', () => {
+    const sections = groupInvoicesByBranch([
+      row(1, { customer: 'A', sequence: 1 }),
+      row(2, { customer: 'B', noDelivery: true }),
+    ]);
+    expect(sections.map((s) => s.sequence)).toEqual([2, 1]);
+  });
+
+  test('a collapsed section keeps its count and hides its rows', () => {
+    const rows = [
+      row(1, { branch: 'North' }),
+      row(2, { branch: 'North' }),
+      row(3, { branch: 'South' }),
+    ];
+    const sections = groupInvoicesByBranch(rows, new Set(['Acme (C1) - North', 'Gone']));
+    expect(sections.map((s) => [s.title, s.data.length, s.count])).toEqual([
+      ['Acme (C1) - North', 0, 2],
+      ['Acme (C1) - South', 1, 1],
+    ]);
+  });
+
+  test('no rows, no sections', () => {
+    expect(groupInvoicesByBranch([])).toEqual([]);
+  });
+});
