@@ -18,11 +18,10 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
     listeners.add(listener);
     return () => listeners.delete(listener);
   };
-  return {
-    __esModule: true,
-    mockPhone: phone,
-    default: () => useSyncExternalStore(subscribe, () => phone.scheme),
-  };
+  function useColorScheme() {
+    return useSyncExternalStore(subscribe, () => phone.scheme);
+  }
+  return { __esModule: true, mockPhone: phone, default: useColorScheme };
 });
 
 const mockPhone: { set(next: 'light' | 'dark'): void } = jest.requireMock(
