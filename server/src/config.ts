@@ -33,12 +33,14 @@ export interface ServerSettings {
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
-function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
   const value = env[name];
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
-function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function positiveInt(env: Env, name: string, fallback: number): number {
   const value = text(env, name);
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value) || Number(value) <= 0) {
@@ -51,7 +53,7 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
  * The signing key comes from STORAGE_SECRET; without it a random key is kept in the data folder,
  * so addresses handed out stay valid across restarts.
  */
-function signingSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+function signingSecret(env: Env, dataDir: string): string {
   const configured = text(env, 'STORAGE_SECRET');
   if (configured) return configured;
   const file = path.join(dataDir, 'storage-secret');
@@ -65,7 +67,7 @@ function signingSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   }
 }
 
-function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+function s3Settings(env: Env): S3Settings | null {
   const bucket = text(env, 'S3_BUCKET');
   if (!bucket) return null;
   const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
@@ -83,7 +85,7 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+export function readSettings(env: Env = process.env): ServerSettings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? '.data');
   const port = Number(text(env, 'PORT') ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) {

@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { UNSET } from '../src/lib/time';
+import { shipmentId, startServer, type TestServer } from './helpers';
+
+describe('delivery actions', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer();
+    token = await s.login('driver2');
+  });
+  after(() => s.close());
+
+  const confirm = (id: number, body: unknown) =>
+    s.post(`/api/v1/shipment/${id}/confirm`, body, token);
+
+  test('confirming records the Kuala Lumpur time as UTC, with the position, and completes the shipment', async () => {
+    const id = shipmentId(s.db, 'INV-20010');
+    const res = await confirm(id, {
+      remark: 'Left with the guard',
+      date: '2024-05-02 08:30:00',
+      lat: 3.1412,
+      lang: 101.6865,
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().success, true);
+    const invoice = (await s.get(`/api/v1/shipment/${id}`, token)).json().data;
+    assert.equal(invoice.shipment_date, '2024-05-02 00:30:00');
+    assert.equal(invoice.inv_delivery.lat, '3.1412');
+    assert.equal(invoice.inv_delivery.lang, '101.6865');
+    // A second confirmation (the app retries once) keeps the first delivery time.
+    const again = await confirm(id, {
+      remark: '',
+      date: '2024-05-03 09:00:00',
+      lat: null,
+      lang: null,
+    });
+    assert.equal(again.json().success, true);
+    assert.equal(
+      (await s.get(`/api/v1/shipment/${id}`, token)).json().data.shipment_date,
+      '2024-05-02 00:30:00',
+    );
+  });
+
+  test('confirming without a position is allowed', async () => {
+    const id = shipmentId(s.db, 'INV-20011');
+    const res = await confirm(id, {
+      remark: '',
+      date: '2024-05-02 08:30:00',
+      lat: null,
+      lang: null,
+    });
+    assert.equal(res.statusCode, 200);
+  });
+
+  for (const [name, body] of [
+    ['a missing date', { remark: '', lat: null, lang: null }],
+    ['a date in another format', { remark: '', date: '02/05/2024 08:30', lat: null, lang: null }],
+    ['an impossible date', { remark: '', date: '2024-13-02 08:30:00', lat: null, lang: null }],
+    [
+      'a remark that is a number',
+      { remark: 5, date: '2024-05-02 08:30:00', lat: null, lang: null },
+    ],
+    ['a latitude out of range', { remark: '', date: '2024-05-02 08:30:00', lat: 91, lang: 101 }],
+    [
+      'a latitude that is text',
+      { remark: '', date: '2024-05-02 08:30:00', lat: 'north', lang: 101 },
+    ],
+  ] as const) {
+    test(`confirming with ${name} answers 400 and changes nothing`, async () => {
+      const id = shipmentId(s.db, 'INV-20012');
+      const res = await confirm(id, body);
+      assert.equal(res.statusCode, 400, res.body);
+      assert.ok(res.json().message.length > 0);
+      assert.equal((await s.get(`/api/v1/shipment/${id}`, token)).json().data.shipment_date, UNSET);
+    });
+  }
+
+  test('unknown or malformed ids answer 404 or 400', async () => {
+    assert.equal((await s.get('/api/v1/shipment/999999', token)).statusCode, 404);
+    assert.equal((await s.get('/api/v1/shipment/abc', token)).statusCode, 400);
+    assert.equal((await s.get('/api/v1/shipment/detail/999999', token)).statusCode, 404);
+  });
+
+  test('a shipment report is stored with its UTC time; a blank remark is refused', async () => {
+    const id = shipmentId(s.db, 'INV-20013');
+    const res = await s.post(
+      `/api/v1/shipment/${id}/report`,
+      { remark: '  Shop closed  ', date: '2024-05-02 00:30:00' },
+      token,
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    const row = s.db
+      .prepare('SELECT remark, reported_at FROM shipment_reports WHERE shipment_id = ?')
+      .get(id);
+    assert.deepEqual(row, { remark: 'Shop closed', reported_at: '2024-05-02 00:30:00' });
+    const blank = await s.post(
+      `/api/v1/shipment/${id}/report`,
+      { remark: '   ', date: '2024-05-02 00:30:00' },
+      token,
+    );
+    assert.equal(blank.statusCode, 400);
+  });
+
+  test('malformed JSON answers 400', async () => {
+    const id = shipmentId(s.db, 'INV-20013');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api/v1/shipment/${id}/confirm`,
+      payload: '{"remark": "x", "date": ',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    });
+    assert.equal(res.statusCode, 400);
+    assert.equal(res.json().success, false);
+  });
+
+  describe('item lines', () => {
+    let shipment: number;
+    let line: {
+      id: number;
+      uom_id: number;
+      item_uom: { uom_id: number }[];
+      reason: Record<string, string>;
+    };
+    before(async () => {
+      shipment = shipmentId(s.db, 'INV-20014');
+      const invoice = (await s.get(`/api/v1/shipment/${shipment}`, token)).json().data;
+      line = (await s.get(`/api/v1/shipment/detail/${invoice.details[0].id}`, token)).json().data;
+    });
+
+    test('a line carries its units, the reasons and its photos', () => {
+      assert.ok(line.item_uom.length >= 1);
+      assert.ok(line.item_uom.some((u) => u.uom_id === line.uom_id));
+      assert.ok(Object.keys(line.reason).length > 0);
+      assert.ok(Object.keys(line.reason).every((k) => /^\d+$/.test(k)));
+      assert.ok(Array.isArray((line as unknown as { images: unknown[] }).images));
+    });
+
+    const report = (body: Record<string, unknown>) =>
+      s.post(
+        '/api/v1/shipment/detail/report',
+        {
+          do_hdr_id: shipment,
+          do_dtl_id: line.id,
+          reason_id: 1,
+          uom_id: line.uom_id,
+          qty: 2.5,
+          remark: ' Crushed ',
+          ...body,
+        },
+        token,
+      );
+
+    test('a report is stored and a second one replaces it', async () => {
+      assert.equal((await report({})).statusCode, 200);
+      let stored = (await s.get(`/api/v1/shipment/detail/${line.id}`, token)).json().data
+        .invoice_delivery_detail;
+      assert.deepEqual(stored, {
+        remark: 'Crushed',
+        reason_id: 1,
+        qty: '2.500',
+        uom_id: line.uom_id,
+      });
+      assert.equal((await report({ reason_id: 2, qty: 1, remark: 'Short' })).statusCode, 200);
+      stored = (await s.get(`/api/v1/shipment/detail/${line.id}`, token)).json().data
+        .invoice_delivery_detail;
+      assert.deepEqual(stored, {
+        remark: 'Short',
+        reason_id: 2,
+        qty: '1.000',
+        uom_id: line.uom_id,
+      });
+      const lines = (await s.get(`/api/v1/shipment/${shipment}`, token)).json().data.details;
+      assert.equal(lines[0].invoice_delivery_detail.reason_id, 2);
+    });
+
+    for (const [name, body, status] of [
+      ['a reason outside the map', { reason_id: 999 }, 400],
+      ['a unit the item is not sold in', { uom_id: 999 }, 400],
+      ['a quantity with three decimals', { qty: 1.234 }, 400],
+      ['a quantity written as text', { qty: '2.5' }, 400],
+      ['a negative quantity', { qty: -1 }, 400],
+      ['a reason id written as text', { reason_id: '1' }, 400],
+      ['a line of another shipment', { do_hdr_id: 1 }, 404],
+    ] as const) {
+      test(`a report with ${name} answers ${status} and keeps the stored one`, async () => {
+        const before = (await s.get(`/api/v1/shipment/detail/${line.id}`, token)).json().data
+          .invoice_delivery_detail;
+        const res = await report(body);
+        assert.equal(res.statusCode, status, res.body);
+        const afterwards = (await s.get(`/api/v1/shipment/detail/${line.id}`, token)).json().data
+          .invoice_delivery_detail;
+        assert.deepEqual(afterwards, before);
+      });
+    }
+  });
+});

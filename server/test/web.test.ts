@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import polyline from '@mapbox/polyline';
+
+import { distance } from '../src/lib/directions';
+import { startServer, type TestServer } from './helpers';
+
+describe('web build, cross-origin calls and the directions stand-in', () => {
+  let s: TestServer;
+  before(async () => {
+    const web = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'web-build-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>home</html>');
+    fs.writeFileSync(path.join(web, 'explore.html'), '<html>explore</html>');
+    fs.writeFileSync(path.join(web, '+not-found.html'), '<html>missing</html>');
+    fs.mkdirSync(path.join(web, 'nested'));
+    fs.writeFileSync(path.join(web, 'nested', 'index.html'), '<html>nested</html>');
+    fs.writeFileSync(path.join(web, 'reader.wasm'), Buffer.from([0, 97, 115, 109]));
+    fs.writeFileSync(path.join(path.dirname(web), 'outside-secret.txt'), 'secret');
+    s = await startServer({ WEB_DIR: web });
+  });
+  after(() => s.close());
+
+  for (const [url, status, body] of [
+    ['/', 200, 'home'],
+    ['/explore', 200, 'explore'],
+    ['/explore?x=1', 200, 'explore'],
+    ['/nested', 200, 'nested'],
+    ['/nested/', 200, 'nested'],
+    ['/no/such/screen', 404, 'missing'],
+    ['/..%2foutside-secret.txt', 404, 'missing'],
+    ['/%2e%2e/outside-secret.txt', 404, 'missing'],
+  ] as const) {
+    test(`GET ${url} answers ${status}`, async () => {
+      const res = await s.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, status);
+      assert.match(res.body, new RegExp(body));
+      assert.match(String(res.headers['content-security-policy']), /script-src 'self'/);
+    });
+  }
+
+  test('wasm is served as application/wasm', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/reader.wasm' });
+    assert.equal(res.headers['content-type'], 'application/wasm');
+  });
+
+  test('unknown API paths answer the envelope with 404', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/v1/nothing-here' });
+    assert.equal(res.statusCode, 404);
+    assert.deepEqual(res.json(), { success: false, message: 'Not found', data: null });
+  });
+
+  test('cross-origin preflights of the API and the storage are answered', async () => {
+    for (const url of [
+      '/api/v1/shipment',
+      '/storage/upload/photos/1/202401/' + 'a'.repeat(32) + '.jpg',
+    ]) {
+      const res = await s.app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'content-type,authorization,x-device-name',
+        },
+      });
+      assert.equal(res.statusCode, 204);
+      assert.equal(res.headers['access-control-allow-origin'], '*');
+      assert.match(String(res.headers['access-control-allow-headers']), /x-device-name/);
+    }
+  });
+
+  test('directions: an optimised route from the origin through every stop to the destination', async () => {
+    const origin = '3.1,101.6';
+    const stops = [
+      '3.106,101.601',
+      '3.102,101.60199999999999',
+      '3.095,101.59899999999999',
+      '3.104,101.598',
+      '3.097,101.603',
+    ];
+    const url = `/maps/api/directions/json?origin=${origin}&destination=3.139,101.6869&waypoints=optimize:true|${stops.join('|')}&key=test`;
+    const res = await s.app.inject({ method: 'GET', url });
+    assert.equal(res.statusCode, 200);
+    const body = res.json();
+    assert.equal(body.status, 'OK');
+    const route = body.routes[0];
+    assert.deepEqual([...route.waypoint_order].sort(), [0, 1, 2, 3, 4]);
+    const points = polyline.decode(route.overview_polyline.points, 5);
+    assert.deepEqual(points[0], [3.1, 101.6]);
+    assert.deepEqual(points[points.length - 1], [3.139, 101.6869]);
+    for (const stop of stops) {
+      const [lat, lng] = stop.split(',').map(Number);
+      assert.ok(
+        points.some((p) => distance(p, [lat, lng]) < 2),
+        `passes ${stop}`,
+      );
+    }
+  });
+
+  test('directions: an unreadable query gives an empty routes list', async () => {
+    for (const url of [
+      '/maps/api/directions/json?origin=here&destination=3,101',
+      '/maps/api/directions/json?origin=3,101&destination=3.1,101.1&waypoints=optimize:true|nowhere',
+    ]) {
+      const body = (await s.app.inject({ method: 'GET', url })).json();
+      assert.deepEqual(body.routes, []);
+    }
+  });
+});
