@@ -1,7 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
 
-function ToastCard({ text1, text2, background }: ToastConfigParams<unknown> & { background: string }) {
+function ToastCard({
+  text1,
+  text2,
+  background,
+}: ToastConfigParams<unknown> & { background: string }) {
   return (
     <View style={[styles.card, { backgroundColor: background }]} role="status">
       {text1 ? <Text style={styles.text1}>{text1}</Text> : null}

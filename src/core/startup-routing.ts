@@ -6,7 +6,10 @@ import { useAuthStatus } from '@/core/auth-store';
 export type RedirectTarget = '/login' | '/(tabs)';
 
 /** Where a driver must go from the current route, or null to stay. */
-export function decideRedirect(isLoggedIn: boolean, firstSegment: string | undefined): RedirectTarget | null {
+export function decideRedirect(
+  isLoggedIn: boolean,
+  firstSegment: string | undefined,
+): RedirectTarget | null {
   const inTabs = firstSegment === '(tabs)';
   if (!isLoggedIn && inTabs) return '/login';
   if (isLoggedIn && !inTabs) return '/(tabs)';

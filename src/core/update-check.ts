@@ -18,7 +18,9 @@ export async function checkForUpdates(): Promise<void> {
       {
         text: 'Restart now',
         onPress: () => {
-          Updates.reloadAsync().catch((error: unknown) => console.error('Update check failed:', error));
+          Updates.reloadAsync().catch((error: unknown) =>
+            console.error('Update check failed:', error),
+          );
         },
       },
       { text: 'Later', style: 'cancel' },

@@ -1,11 +1,67 @@
-import { Stack } from 'expo-router';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import Toast from 'react-native-toast-message';
+
+import { QueryProvider } from '@/core/query-client';
+import { useStartupRouting } from '@/core/startup-routing';
+import { useCheckForUpdates } from '@/core/update-check';
+import { TOAST_CONFIG } from '@/components/toast-config';
+import { AlertHost } from '@/platform/alert';
+import { DarkModeProvider, useDarkMode } from '@/stores/dark-mode';
+
+export { ErrorBoundary } from 'expo-router';
+
+export const unstable_settings = {
+  initialRouteName: 'login',
+};
+
+// Keep the splash up until the fonts are in; hidden explicitly below.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export default function RootLayout() {
+  const [loaded, error] = useFonts({
+    SpaceMono: require('@/assets/fonts/SpaceMono-Regular.ttf'),
+    ...FontAwesome.font,
+  });
+
+  useEffect(() => {
+    if (error) throw error;
+  }, [error]);
+
+  useEffect(() => {
+    if (loaded) SplashScreen.hideAsync().catch(() => undefined);
+  }, [loaded]);
+
+  if (!loaded) return null;
+
   return (
-    <Stack initialRouteName="login">
-      <Stack.Screen name="login" options={{ headerShown: false }} />
-      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-      <Stack.Screen name="modal" options={{ presentation: 'modal' }} />
-    </Stack>
+    <DarkModeProvider>
+      <QueryProvider>
+        <RootNavigation />
+      </QueryProvider>
+    </DarkModeProvider>
+  );
+}
+
+function RootNavigation() {
+  const { colorScheme } = useDarkMode();
+  useStartupRouting();
+  useCheckForUpdates();
+
+  return (
+    <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+      <Stack>
+        <Stack.Screen name="login" options={{ headerShown: false }} />
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        <Stack.Screen name="modal" options={{ presentation: 'modal' }} />
+      </Stack>
+      <StatusBar style={colorScheme === 'dark' ? 'light' : 'dark'} />
+      <Toast config={TOAST_CONFIG} position="bottom" />
+      <AlertHost />
+    </ThemeProvider>
   );
 }

@@ -1,0 +1,38 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import { renderRouter, type RenderRouterOptions } from 'expo-router/testing-library';
+import type { ReactElement, ReactNode } from 'react';
+
+import { DarkModeProvider } from '@/stores/dark-mode';
+
+/** A cache with the app's shape but no retries and no timers left behind after a test. */
+export function createTestQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, gcTime: Infinity, staleTime: 0 },
+      mutations: { retry: false, gcTime: Infinity },
+    },
+  });
+}
+
+export function renderWithProviders(
+  ui: ReactElement,
+  {
+    queryClient = createTestQueryClient(),
+    ...options
+  }: RenderOptions & { queryClient?: QueryClient } = {},
+) {
+  function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <DarkModeProvider>
+        <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+      </DarkModeProvider>
+    );
+  }
+  return { queryClient, ...render(ui, { wrapper: Wrapper, ...options }) };
+}
+
+/** Renders the real route tree of src/app, starting at the given address. */
+export function renderApp(initialUrl = '/', options: RenderRouterOptions = {}) {
+  return renderRouter('src/app', { initialUrl, ...options });
+}
