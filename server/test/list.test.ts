@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { klDate, UNSET } from '../src/lib/time';
-import { listUrl, PENDING_KEYS, startServer, type TestServer } from './helpers';
+import { listUrl, startServer, type TestServer } from './helpers';
 
 interface Row {
   id: number;

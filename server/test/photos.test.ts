@@ -76,7 +76,7 @@ describe('photo upload, record and deletion', () => {
       (
         await s.app.inject({
           method: 'GET',
-          url: local(photo.url).replace(/signature=./, 'signature=x'),
+          url: local(photo.url).replace(/signature=[^&]+/, 'signature=' + 'A'.repeat(43)),
         })
       ).statusCode,
       403,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import polyline from '@mapbox/polyline';
@@ -10,7 +11,7 @@ import { startServer, type TestServer } from './helpers';
 describe('web build, cross-origin calls and the directions stand-in', () => {
   let s: TestServer;
   before(async () => {
-    const web = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'web-build-'));
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
     fs.writeFileSync(path.join(web, 'index.html'), '<html>home</html>');
     fs.writeFileSync(path.join(web, 'explore.html'), '<html>explore</html>');
     fs.writeFileSync(path.join(web, '+not-found.html'), '<html>missing</html>');
