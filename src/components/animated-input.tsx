@@ -6,8 +6,9 @@ import {
   type BlurEvent,
   type FocusEvent,
   type TextInputProps,
-  useAnimatedValue,
 } from 'react-native';
+
+import { useAnimatedValue } from '@/components/use-animated-value';
 
 export type AnimatedInputProps = TextInputProps & { ref?: Ref<TextInput> };
 

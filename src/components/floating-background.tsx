@@ -1,6 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useAnimatedValue } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+
+import { useAnimatedValue } from '@/components/use-animated-value';
 
 import { useThemeColors } from '@/theme/use-theme-colors';
 

@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
-import { Animated, Easing, Platform, useAnimatedValue } from 'react-native';
+import { Animated, Easing, Platform } from 'react-native';
+
+import { useAnimatedValue } from '@/components/use-animated-value';
 
 export interface LoadingProps {
   size?: number;

@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
-import { Animated, Image, Platform, StyleSheet, useAnimatedValue } from 'react-native';
+import { Animated, Image, Platform, StyleSheet } from 'react-native';
+
+import { useAnimatedValue } from '@/components/use-animated-value';
 
 import { useThemeColors } from '@/theme/use-theme-colors';
 
