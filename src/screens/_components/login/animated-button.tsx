@@ -7,8 +7,9 @@ import {
   StyleSheet,
   Text,
   type GestureResponderEvent,
-  useAnimatedValue,
 } from 'react-native';
+
+import { useAnimatedValue } from '@/components/use-animated-value';
 
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
