@@ -3,8 +3,6 @@ import { Animated, Image, Platform, StyleSheet } from 'react-native';
 
 import { useAnimatedValue } from '@/components/use-animated-value';
 
-import { useAnimatedValue } from '@/components/use-animated-value';
-
 import { useThemeColors } from '@/theme/use-theme-colors';
 
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
