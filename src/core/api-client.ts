@@ -20,17 +20,19 @@ declare module 'axios' {
 
 /** The one error of the API client: a message for the driver and, when the server answered, its status. */
 export class ApiError extends Error {
-  // `declare` keeps the field off the object when there is no status, so `'status' in error` is honest.
-  declare readonly status?: number;
-
   constructor(message: string, status?: number) {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiError';
+    // Only an answer has a status; without one the field is absent, not undefined.
     if (status !== undefined) {
       Object.defineProperty(this, 'status', { value: status, enumerable: true });
     }
   }
+}
+
+export interface ApiError {
+  readonly status?: number;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
