@@ -7,6 +7,27 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['useAnimatedValue', 'Alert'],
+              message:
+                'The browser build lacks these: use useAnimatedValue from @/components/use-animated-value and showAlert from @/platform/alert.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     ignores: [
       'dist/*',
       'node_modules/*',
