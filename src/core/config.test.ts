@@ -1,5 +1,6 @@
 import {
   buildDeviceHeaders,
+  getDeviceHeaders,
   loadEnv,
   MISSING_BASE_URL_MESSAGE,
   type AppBuildConfig,
@@ -94,7 +95,7 @@ describe('env', () => {
   test('is read from the build configuration on first use and then kept', () => {
     mockExpoConfig.current = { extra: { apiBaseUrl: 'http://first/api', nodeEnv: 'development' } };
     jest.isolateModules(() => {
-      const { env } = require('@/core/config') as typeof import('@/core/config');
+      const { env } = jest.requireActual<typeof import('@/core/config')>('@/core/config');
       expect(env.apiBaseUrl).toBe('http://first/api');
       mockExpoConfig.current = { extra: { apiBaseUrl: 'http://second/api' } };
       expect(env.apiBaseUrl).toBe('http://first/api');
@@ -105,7 +106,7 @@ describe('env', () => {
   test('importing a production build without a base address does not throw, using env does', () => {
     mockExpoConfig.current = { extra: { nodeEnv: 'production' } };
     jest.isolateModules(() => {
-      const { env } = require('@/core/config') as typeof import('@/core/config');
+      const { env } = jest.requireActual<typeof import('@/core/config')>('@/core/config');
       expect(() => env.apiBaseUrl).toThrow(MISSING_BASE_URL_MESSAGE);
     });
   });
@@ -182,7 +183,6 @@ describe('device headers', () => {
   });
 
   test('getDeviceHeaders reads the platform afresh on every call', () => {
-    const { getDeviceHeaders } = require('@/core/config') as typeof import('@/core/config');
     mockExpoConfig.current = { version: '3.1.0', ios: { buildNumber: '22' } };
     Object.assign(mockDevice, { modelName: 'iPhone 15', osName: 'iOS', osVersion: '17.4' });
     const first = getDeviceHeaders();
