@@ -1,0 +1,96 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useThemeColors } from '@/theme/use-theme-colors';
+import { UNSET_DATE_TIME, type Invoice } from '@/types/records';
+import {
+  formatQuantity,
+  getDeliveryAddress,
+  getInvoiceDisplayName,
+  getInvoiceDocDate,
+  getInvoiceShipmentDate,
+  getNetAmount,
+  getTotalQuantity,
+} from '@/utils/invoice';
+
+interface InvoiceItemProps {
+  invoice: Invoice;
+  onPress: (invoice: Invoice) => void;
+}
+
+/** One shipment row: name, completion date, address, lines, quantity, date and amount. */
+export const InvoiceItem = memo(function InvoiceItem({ invoice, onPress }: InvoiceItemProps) {
+  const colors = useThemeColors();
+  const name = getInvoiceDisplayName(invoice);
+  const address = getDeliveryAddress(invoice);
+  const lines = invoice.details?.length ?? 0;
+  const completed = invoice.shipment_date !== UNSET_DATE_TIME;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${address}`}
+      onPress={() => onPress(invoice)}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: colors.card, shadowColor: colors.shadow, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      <View style={styles.firstLine}>
+        <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+          {name}
+        </Text>
+        {completed ? (
+          <Text style={[styles.completed, { color: colors.textMuted }]}>
+            Completed on {getInvoiceShipmentDate(invoice)}
+          </Text>
+        ) : null}
+      </View>
+      <Text style={[styles.address, { color: colors.text }]} numberOfLines={2} ellipsizeMode="tail">
+        {address}
+      </Text>
+      <View style={styles.cells}>
+        <View style={styles.cell}>
+          <MaterialIcons name="inventory-2" size={14} color={colors.textMuted} />
+          <Text style={[styles.cellText, { color: colors.textMuted }]}>{lines} item(s)</Text>
+        </View>
+        <View style={styles.cell}>
+          <MaterialIcons name="inventory-2" size={14} color={colors.textMuted} />
+          <Text style={[styles.cellText, { color: colors.textMuted }]}>
+            {formatQuantity(getTotalQuantity(invoice))} Qty
+          </Text>
+        </View>
+        <View style={styles.cell}>
+          <MaterialIcons name="calendar-today" size={14} color={colors.textMuted} />
+          <Text style={[styles.cellText, { color: colors.textMuted }]}>
+            {getInvoiceDocDate(invoice)}
+          </Text>
+        </View>
+        <View style={styles.cell}>
+          <Text style={[styles.amount, { color: colors.text }]}>{getNetAmount(invoice)}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 12,
+    marginVertical: 6,
+    padding: 12,
+    borderRadius: 10,
+    shadowOpacity: 1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  firstLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  name: { flexShrink: 1, fontSize: 18, fontWeight: '700' },
+  completed: { fontSize: 11, marginLeft: 8 },
+  address: { fontSize: 14, fontWeight: '600', marginTop: 4 },
+  cells: { flexDirection: 'row', marginTop: 8 },
+  cell: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  cellText: { fontSize: 12, marginLeft: 4 },
+  amount: { fontSize: 13, fontWeight: '600' },
+});

@@ -1,0 +1,60 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '@/theme/colors';
+
+interface SectionHeaderProps {
+  title: string;
+  sequence: number;
+  count: number;
+  collapsed: boolean;
+  onToggle: (title: string) => void;
+}
+
+/** The bar over one customer branch: its run number, title, row count and a toggle. */
+export const SectionHeader = memo(function SectionHeader({
+  title,
+  sequence,
+  count,
+  collapsed,
+  onToggle,
+}: SectionHeaderProps) {
+  const countText = `${count} invoice${count === 1 ? '' : 's'}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${sequence}. ${title}, ${countText}`}
+      accessibilityState={{ expanded: !collapsed }}
+      onPress={() => onToggle(title)}
+      style={styles.bar}
+    >
+      <Text style={styles.sequence}>{sequence}</Text>
+      <View style={styles.body}>
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+        <Text style={styles.count}>{countText}</Text>
+      </View>
+      <MaterialIcons
+        name={collapsed ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
+        size={26}
+        color="#ffffff"
+      />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.primary,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  sequence: { color: '#ffffff', fontSize: 26, fontWeight: '800', minWidth: 36 },
+  body: { flex: 1, marginHorizontal: 12 },
+  title: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  count: { color: '#ffffff', fontSize: 12, opacity: 0.9, marginTop: 2 },
+});

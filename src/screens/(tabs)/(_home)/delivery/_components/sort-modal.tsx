@@ -1,0 +1,168 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+
+import { useDarkMode } from '@/stores/dark-mode';
+import { useInvoicesStore } from '@/stores/invoices';
+import { Colors } from '@/theme/colors';
+import { useThemeColors } from '@/theme/use-theme-colors';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface SortOption {
+  key: string;
+  label: string;
+  icon: IconName;
+}
+
+/** The sort vocabulary, in the order the dialog lists it. */
+export const sortOptions: readonly SortOption[] = [
+  { key: 'doc_date', label: 'Document Date', icon: 'schedule' },
+  { key: 'net_amt', label: 'Net Amount', icon: 'attach-money' },
+  { key: 'total_qty', label: 'Total Quantity', icon: 'inventory' },
+  { key: 'items_count', label: 'Items Count', icon: 'format-list-numbered' },
+  { key: 'relation.invDelivery.sequence', label: 'Sequence', icon: 'sort' },
+];
+
+const SELECTED_BLUE = '#2563eb';
+
+export function getSortLabel(sortBy: string): string {
+  return sortOptions.find((option) => option.key === sortBy)?.label ?? 'Date';
+}
+
+interface SortModalProps {
+  visible: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+}
+
+/** The "Sort By" control and its dialog; the dialog stays open while the driver picks. */
+export function SortModal({ visible, onOpen, onClose }: SortModalProps) {
+  const colors = useThemeColors();
+  const { colorScheme } = useDarkMode();
+  const modal = Colors.modal[colorScheme];
+  const { sortBy, sortOrder, setSortBy, setSortOrder } = useInvoicesStore(
+    useShallow((s) => ({
+      sortBy: s.sortBy,
+      sortOrder: s.sortOrder,
+      setSortBy: s.setSortBy,
+      setSortOrder: s.setSortOrder,
+    })),
+  );
+  const arrow = sortOrder === 'asc' ? 'keyboard-arrow-up' : 'keyboard-arrow-down';
+  const label = getSortLabel(sortBy);
+
+  const choose = (key: string) => {
+    if (key === sortBy) {
+      setSortOrder(sortOrder === 'asc' ? 'desc' : 'asc');
+    } else {
+      setSortBy(key);
+      setSortOrder('desc');
+    }
+  };
+
+  return (
+    <View>
+      <Text style={[styles.caption, { color: colors.textMuted }]}>Sort By</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Sort by ${label}, ${sortOrder === 'asc' ? 'ascending' : 'descending'}`}
+        onPress={onOpen}
+        style={[styles.button, { borderColor: colors.border, backgroundColor: colors.surface }]}
+      >
+        <MaterialIcons name={arrow} size={18} color={colors.text} />
+        <Text style={[styles.buttonText, { color: colors.text }]}>{label}</Text>
+      </Pressable>
+      <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close sort options"
+          onPress={onClose}
+          style={[styles.backdrop, { backgroundColor: modal.overlay }]}
+        >
+          {/* Presses inside the card outside the rows must not reach the backdrop. */}
+          <Pressable
+            accessible={false}
+            onPress={() => undefined}
+            style={[styles.card, { backgroundColor: modal.background }]}
+          >
+            <View style={styles.header}>
+              <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+                Sort By
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+                onPress={onClose}
+                hitSlop={8}
+              >
+                <MaterialIcons name="close" size={24} color={colors.textMuted} />
+              </Pressable>
+            </View>
+            {sortOptions.map((option) => {
+              const current = option.key === sortBy;
+              return (
+                <Pressable
+                  key={option.key}
+                  accessibilityRole="button"
+                  accessibilityLabel={option.label}
+                  accessibilityState={{ selected: current }}
+                  onPress={() => choose(option.key)}
+                  style={[styles.row, { borderTopColor: colors.border }]}
+                >
+                  <MaterialIcons
+                    name={option.icon}
+                    size={22}
+                    color={current ? SELECTED_BLUE : colors.textMuted}
+                  />
+                  <Text style={[styles.rowText, { color: current ? SELECTED_BLUE : colors.text }]}>
+                    {option.label}
+                  </Text>
+                  {current ? (
+                    <View style={styles.marks}>
+                      <MaterialIcons name={arrow} size={22} color={SELECTED_BLUE} />
+                      <MaterialIcons name="check" size={22} color={SELECTED_BLUE} />
+                    </View>
+                  ) : null}
+                </Pressable>
+              );
+            })}
+          </Pressable>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  caption: { fontSize: 11, marginBottom: 4 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 7,
+  },
+  buttonText: { fontSize: 13, marginLeft: 4 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 420, borderRadius: 14, paddingVertical: 8, cursor: 'auto' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  title: { fontSize: 18, fontWeight: '700' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  rowText: { flex: 1, fontSize: 15, marginLeft: 12 },
+  marks: { flexDirection: 'row', alignItems: 'center' },
+});
