@@ -108,10 +108,18 @@ export const useAuthStore = create<AuthState>()(
       token: null,
       apiBaseUrl: env.apiBaseUrl,
       isAuthenticated: false,
-      setUser: (user) => set({ user, isAuthenticated: true }),
-      setToken: (token) => set({ token }),
-      setApiBaseUrl: (apiBaseUrl) => set({ apiBaseUrl }),
-      clearAuth: () => set({ user: null, token: null, isAuthenticated: false }),
+      setUser: (user) => {
+        set({ user, isAuthenticated: true });
+      },
+      setToken: (token) => {
+        set({ token });
+      },
+      setApiBaseUrl: (apiBaseUrl) => {
+        set({ apiBaseUrl });
+      },
+      clearAuth: () => {
+        set({ user: null, token: null, isAuthenticated: false });
+      },
     }),
     {
       name: AUTH_STORAGE_KEY,
