@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 
@@ -37,9 +37,11 @@ function Harness({
   );
 }
 
-function setup(initial: DateRange | null = null) {
+async function setup(initial: DateRange | null = null) {
   const onChange = jest.fn();
   renderWithProviders(<Harness initial={initial} onChange={onChange} />);
+  // Let the stored scheme and the icon font settle.
+  await act(async () => undefined);
   return onChange;
 }
 
@@ -47,14 +49,14 @@ const filterButton = () => screen.getByRole('button', { name: /^Doc Date: / });
 const today = localDate().format('YYYY-MM-DD 00:00:00');
 const MAY = { startDate: '2024-05-01 00:00:00', endDate: '2024-05-07 00:00:00' };
 
-test('without a range the button invites a choice and offers no clear button', () => {
-  setup();
+test('without a range the button invites a choice and offers no clear button', async () => {
+  await setup();
   expect(screen.getByText('Filter Date Range')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Clear Doc Date' })).toBeNull();
 });
 
-test('the clear button removes the range without opening the dialog', () => {
-  const onChange = setup(MAY);
+test('the clear button removes the range without opening the dialog', async () => {
+  const onChange = await setup(MAY);
   expect(screen.getByText('May 1 - May 7')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Clear Doc Date' }));
   expect(onChange).toHaveBeenCalledWith(null);
@@ -62,8 +64,8 @@ test('the clear button removes the range without opening the dialog', () => {
   expect(screen.getByText('Filter Date Range')).toBeOnTheScreen();
 });
 
-test('"Today" in the dialog applies today at midnight at both ends, shown as a date range', () => {
-  const onChange = setup();
+test('"Today" in the dialog applies today at midnight at both ends, shown as a date range', async () => {
+  const onChange = await setup();
   fireEvent.press(filterButton());
   expect(screen.getByText('Select Date Range')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Today' }));
@@ -75,8 +77,8 @@ test('"Today" in the dialog applies today at midnight at both ends, shown as a d
   expect(screen.queryByText('Select Date Range')).toBeNull();
 });
 
-test('"Cancel" after a quick range keeps the range in force', () => {
-  const onChange = setup(MAY);
+test('"Cancel" after a quick range keeps the range in force', async () => {
+  const onChange = await setup(MAY);
   fireEvent.press(filterButton());
   fireEvent.press(screen.getByRole('button', { name: 'This Month' }));
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
@@ -84,16 +86,16 @@ test('"Cancel" after a quick range keeps the range in force', () => {
   expect(screen.getByText('May 1 - May 7')).toBeOnTheScreen();
 });
 
-test('"Done" without touching anything applies the same range again', () => {
-  const onChange = setup(MAY);
+test('"Done" without touching anything applies the same range again', async () => {
+  const onChange = await setup(MAY);
   fireEvent.press(filterButton());
   expect(screen.getByText('May 2024')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Done' }));
   expect(onChange).toHaveBeenCalledWith(MAY);
 });
 
-test('one day picked in the calendar gives a start alone', () => {
-  const onChange = setup(MAY);
+test('one day picked in the calendar gives a start alone', async () => {
+  const onChange = await setup(MAY);
   fireEvent.press(filterButton());
   fireEvent.press(screen.getByRole('button', { name: 'Friday, May 10, 2024' }));
   fireEvent.press(screen.getByRole('button', { name: 'Done' }));
@@ -101,8 +103,8 @@ test('one day picked in the calendar gives a start alone', () => {
   expect(screen.getByText('From May 10')).toBeOnTheScreen();
 });
 
-test('two days picked across months give both ends', () => {
-  const onChange = setup();
+test('two days picked across months give both ends', async () => {
+  const onChange = await setup();
   fireEvent.press(filterButton());
   fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
   const month = dayjs().startOf('month').add(1, 'month'); // the calendar shows the phone's days

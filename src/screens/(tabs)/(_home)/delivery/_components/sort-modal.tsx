@@ -75,18 +75,15 @@ export function SortModal({ visible, onOpen, onClose }: SortModalProps) {
         <Text style={[styles.buttonText, { color: colors.text }]}>{label}</Text>
       </Pressable>
       <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close sort options"
-          onPress={onClose}
-          style={[styles.backdrop, { backgroundColor: modal.overlay }]}
-        >
-          {/* Presses inside the card outside the rows must not reach the backdrop. */}
+        <View style={[styles.backdrop, { backgroundColor: modal.overlay }]}>
+          {/* The backdrop lies behind the card, so presses on the card never reach it. */}
           <Pressable
-            accessible={false}
-            onPress={() => undefined}
-            style={[styles.card, { backgroundColor: modal.background }]}
-          >
+            accessibilityRole="button"
+            accessibilityLabel="Close sort options"
+            onPress={onClose}
+            style={StyleSheet.absoluteFill}
+          />
+          <View style={[styles.card, { backgroundColor: modal.background }]}>
             <View style={styles.header}>
               <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
                 Sort By
@@ -128,8 +125,8 @@ export function SortModal({ visible, onOpen, onClose }: SortModalProps) {
                 </Pressable>
               );
             })}
-          </Pressable>
-        </Pressable>
+          </View>
+        </View>
       </Modal>
     </View>
   );
@@ -147,7 +144,7 @@ const styles = StyleSheet.create({
   },
   buttonText: { fontSize: 13, marginLeft: 4 },
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 420, borderRadius: 14, paddingVertical: 8, cursor: 'auto' },
+  card: { width: '100%', maxWidth: 420, borderRadius: 14, paddingVertical: 8 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
