@@ -70,7 +70,6 @@ export function SettingsScreen() {
           colorScheme={colorScheme}
           rightComponent={
             <Switch
-              accessibilityRole="switch"
               accessibilityLabel="Dark Mode"
               value={isDarkMode}
               onValueChange={toggleDarkMode}
