@@ -25,7 +25,17 @@ export default function HomeLayout() {
       }}
     >
       {HOME_SCREEN_TITLES.map(({ name, title }) => (
-        <Stack.Screen key={name} name={name} options={{ title }} />
+        <Stack.Screen
+          key={name}
+          name={name}
+          // The menu is the root of the tab: a back action there would only lead to the
+          // sign-in screen below the tabs, which sends a signed-in driver straight back.
+          options={
+            name === 'index'
+              ? { title, headerBackVisible: false, headerLeft: () => null }
+              : { title }
+          }
+        />
       ))}
     </Stack>
   );
