@@ -1,3 +1,5 @@
+// .tsx like its browser twin: the bundler tries every platform file of one extension before the
+// next extension, so alert.ts would win over alert.web.tsx in the browser build.
 import { Alert } from 'react-native';
 
 import type { AlertButton } from './alert-types';
