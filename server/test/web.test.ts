@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +13,10 @@ describe('web build, cross-origin calls and the directions stand-in', () => {
   let s: TestServer;
   before(async () => {
     const web = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
-    fs.writeFileSync(path.join(web, 'index.html'), '<html>home</html>');
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      '<html>home<script>globalThis.x=1;</script></html>',
+    );
     fs.writeFileSync(path.join(web, 'explore.html'), '<html>explore</html>');
     fs.writeFileSync(path.join(web, '+not-found.html'), '<html>missing</html>');
     fs.mkdirSync(path.join(web, 'nested'));
@@ -40,6 +44,14 @@ describe('web build, cross-origin calls and the directions stand-in', () => {
       assert.match(String(res.headers['content-security-policy']), /script-src 'self'/);
     });
   }
+
+  test("a page's own inline script is allowed by its hash, and only that one", async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/' });
+    const hash = createHash('sha256').update('globalThis.x=1;').digest('base64');
+    const csp = String(res.headers['content-security-policy']);
+    assert.ok(csp.includes(`'sha256-${hash}'`), csp);
+    assert.ok(!csp.includes("'unsafe-inline' 'sha") && !/script-src[^;]*unsafe-inline/.test(csp));
+  });
 
   test('wasm is served as application/wasm', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/reader.wasm' });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -35,11 +36,12 @@ const TYPES: Record<string, string> = {
  * yet uploaded. The app may be pointed at another API address at sign-in, so requests may go
  * to any http(s) origin.
  */
-export function contentSecurityPolicy(extraOrigins: string[]): string {
+export function contentSecurityPolicy(extraOrigins: string[], scriptHashes: string[] = []): string {
   const extra = extraOrigins.join(' ');
+  const hashes = scriptHashes.map((h) => ` '${h}'`).join('');
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval'${hashes}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${extra}`.trim(),
     "font-src 'self' data:",
@@ -51,6 +53,19 @@ export function contentSecurityPolicy(extraOrigins: string[]): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/**
+ * The static export puts a one-line inline script into each page; the policy allows exactly
+ * those scripts by their hashes instead of allowing inline scripts at large.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    if (m[1].trim() === '') continue;
+    hashes.push(`sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}`);
+  }
+  return [...new Set(hashes)];
 }
 
 /** Resolves a request path inside the web build, or null when it would leave it. */
@@ -88,8 +103,21 @@ export async function webRoutes(app: FastifyInstance) {
 }
 
 export function webHandler(ctx: AppContext) {
-  const csp = contentSecurityPolicy(ctx.store.extraOrigins);
   const root = ctx.settings.webDir;
+  const pages = new Map<string, { mtime: number; body: Buffer; csp: string }>();
+  const page = async (file: string) => {
+    const stat = await fs.promises.stat(file);
+    const cached = pages.get(file);
+    if (cached && cached.mtime === stat.mtimeMs) return cached;
+    const body = await fs.promises.readFile(file);
+    const entry = {
+      mtime: stat.mtimeMs,
+      body,
+      csp: contentSecurityPolicy(ctx.store.extraOrigins, inlineScriptHashes(body.toString('utf8'))),
+    };
+    pages.set(file, entry);
+    return entry;
+  };
   /** Serves the static export: path, path.html, path/index.html, else +not-found.html with 404. */
   const serveWeb = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!root) return reply.code(404).send({ success: false, message: 'Not found', data: null });
@@ -118,11 +146,13 @@ export function webHandler(ctx: AppContext) {
     const type = TYPES[ext] ?? 'application/octet-stream';
     reply.code(status).header('Content-Type', type).header('X-Content-Type-Options', 'nosniff');
     if (ext === '.html') {
+      const html = await page(file);
       reply
-        .header('Content-Security-Policy', csp)
+        .header('Content-Security-Policy', html.csp)
         .header('Cache-Control', 'no-cache')
         .header('Referrer-Policy', 'no-referrer')
         .header('X-Frame-Options', 'DENY');
+      return reply.send(request.method === 'HEAD' ? undefined : html.body);
     } else if (urlPath.startsWith('/_expo/static/')) {
       // Bundles carry a content hash in their names.
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');

@@ -1,0 +1,124 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+import type { ApiEnvelope, Invoice, InvoicePage } from '../src/types/records';
+
+// Shared by every browser test. The global set-up starts one reference server for the whole run
+// and all spec files share it, so a test must only change the shipments reserved for it below.
+//
+// Demo drivers (password DEMO_PASSWORD):
+// - driver1: the busy driver. 130 pending shipments (three pages of 50), ongoing and completed
+//   ones, photographs, a reported item line. READ ONLY: list, search, sort and detail tests.
+// - driver2: the driver whose shipments tests may change; each test takes its own shipment from
+//   DRIVER2_SHIPMENTS and no other test touches it.
+// - driver3: no pending or ongoing shipments at all (four completed ones from earlier days), for
+//   "No pending invoices".
+
+export const DEMO_USERNAME = 'driver1';
+export const DEMO_PASSWORD = 'demo1234';
+
+export const DRIVERS = {
+  busy: 'driver1',
+  mutable: 'driver2',
+  idle: 'driver3',
+} as const;
+
+/**
+ * driver2's pending shipments by invoice code, each reserved for one purpose. Shipments marked
+ * "has a photo" already carry one uploaded header photograph, so delivery actions can be tried
+ * without uploading first.
+ */
+export const DRIVER2_SHIPMENTS = {
+  /** has a photo: confirm the delivery */
+  confirm: 'INV-20001',
+  /** has a photo: report the whole shipment */
+  report: 'INV-20002',
+  /** no photo: take and upload a photograph */
+  photoUpload: 'INV-20003',
+  /** no photo: report an item line */
+  itemReport: 'INV-20004',
+  /** has a photo: delete a server photograph */
+  photoDelete: 'INV-20005',
+  /** scanned by the barcode tests (read only) */
+  scanner: 'INV-20006',
+  /** free for new tests: INV-20007 to INV-20030; claim one by adding it here */
+  spare: Array.from({ length: 24 }, (_, i) => `INV-2${String(i + 7).padStart(4, '0')}`),
+} as const;
+
+/** Signs in through the sign-in screen and waits until the app has left it. */
+export async function signIn(
+  page: Page,
+  username: string = DEMO_USERNAME,
+  password = DEMO_PASSWORD,
+) {
+  await page.goto('/login');
+  // A redirect can leave an earlier, hidden copy of the screen in the stack: use the shown one.
+  await page.getByPlaceholder('Enter username').filter({ visible: true }).fill(username);
+  await page.getByPlaceholder('Enter password').filter({ visible: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).filter({ visible: true }).click();
+  await expect(page).not.toHaveURL(/\/login/, { timeout: 15_000 });
+}
+
+/** A bearer token for API calls made by the test itself (set-up and checks). */
+export async function apiToken(
+  request: APIRequestContext,
+  username: string = DEMO_USERNAME,
+  password = DEMO_PASSWORD,
+) {
+  const res = await request.post('/api/v1/login', { data: { username, password } });
+  expect(res.status(), await res.text()).toBe(200);
+  const body = (await res.json()) as ApiEnvelope<{
+    id: number;
+    username: string;
+    email: string;
+    token: string;
+  }>;
+  return body.data;
+}
+
+/**
+ * Signs in without the sign-in screen: stores the record the auth store persists ("auth-storage"
+ * in the browser's localStorage) before the app loads. For tests of other screens.
+ */
+export async function signInWithStorage(
+  page: Page,
+  request: APIRequestContext,
+  username: string = DEMO_USERNAME,
+) {
+  const login = await apiToken(request, username);
+  const record = {
+    state: {
+      user: {
+        id: String(login.id),
+        username: login.username,
+        name: login.username,
+        email: login.email,
+        role: 'driver',
+      },
+      token: login.token,
+      isAuthenticated: true,
+    },
+    version: 1,
+  };
+  await page.addInitScript((value) => {
+    if (!window.localStorage.getItem('auth-storage'))
+      window.localStorage.setItem('auth-storage', value);
+  }, JSON.stringify(record));
+  return login;
+}
+
+/** One of the driver's shipments by its invoice code, straight from the API. */
+export async function shipmentByCode(
+  request: APIRequestContext,
+  token: string,
+  code: string,
+): Promise<Invoice> {
+  const res = await request.get('/api/v1/shipment', {
+    params: { per_page: 20, 'or[likeInvCode]': code },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(res.status()).toBe(200);
+  const body = (await res.json()) as ApiEnvelope<InvoicePage>;
+  const found = body.data.data.find((invoice) => invoice.inv_code === code);
+  if (!found) throw new Error(`No shipment ${code} for this driver`);
+  return found;
+}
