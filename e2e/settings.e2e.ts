@@ -1,0 +1,113 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { DEMO_PASSWORD, DEMO_USERNAME, signInWithStorage } from './helpers';
+
+/** Whether the first painted background behind an element is a dark colour. */
+async function onDarkBackground(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const match = getComputedStyle(node).backgroundColor.match(
+        /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/,
+      );
+      if (!match || match[4] === '0') continue;
+      const [r, g, b] = [match[1], match[2], match[3]].map(Number);
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b < 100;
+    }
+    return false;
+  });
+}
+
+async function openSettings(page: Page) {
+  await page.goto('/settings');
+  await expect(page.getByText('Clear Cached Storage')).toBeVisible();
+}
+
+test.describe('settings', () => {
+  test('the dark-mode switch turns every screen dark and survives a reload', async ({
+    page,
+    request,
+  }) => {
+    await signInWithStorage(page, request);
+    await openSettings(page);
+    await expect(page.getByText('Light theme enabled')).toBeVisible();
+    expect(await onDarkBackground(page.getByText('Profile Information'))).toBe(false);
+
+    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    await expect(page.getByText('Dark theme enabled')).toBeVisible();
+    await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+    expect(await onDarkBackground(page.getByText('Profile Information'))).toBe(true);
+
+    await page.getByRole('tab', { name: 'Home' }).click();
+    const greeting = page.getByText(`Welcome back, ${DEMO_USERNAME}!`);
+    await expect(greeting).toBeVisible();
+    expect(await onDarkBackground(greeting)).toBe(true);
+
+    await page.reload();
+    await expect(greeting).toBeVisible();
+    await expect.poll(() => onDarkBackground(greeting)).toBe(true);
+    await openSettings(page);
+    await expect(page.getByText('Dark theme enabled')).toBeVisible();
+  });
+
+  test('"Clear Cached Storage" then "Clear" shows "Success"', async ({ page, request }) => {
+    await signInWithStorage(page, request);
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Clear Cached Storage' }).click();
+
+    const confirm = page.getByRole('alertdialog', { name: 'Clear Cached Storage' });
+    await expect(
+      confirm.getByText('This will delete local photos and reset cached data. Continue?'),
+    ).toBeVisible();
+    await expect(confirm.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await confirm.getByRole('button', { name: 'Clear' }).click();
+
+    const done = page.getByRole('alertdialog', { name: 'Success' });
+    await expect(done.getByText('Cache cleared successfully.')).toBeVisible();
+    await done.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // Still signed in.
+    await expect(page).toHaveURL(/\/settings$/);
+  });
+
+  test('"About" shows the version', async ({ page, request }) => {
+    await signInWithStorage(page, request);
+    await openSettings(page);
+    await page.getByRole('button', { name: 'About' }).click();
+    const about = page.getByRole('alertdialog', { name: 'About' });
+    await expect(about.getByText(/^Delivery App v\d+\.\d+\.\d+/)).toBeVisible();
+    await expect(about.getByText(/Built for efficient delivery management/)).toBeVisible();
+  });
+
+  test('"Logout" returns to sign-in, which keeps the API URL chosen before', async ({
+    page,
+    baseURL,
+  }) => {
+    // Another name for the same server, so the choice is visible.
+    const chosen = `${baseURL!.replace('127.0.0.1', 'localhost')}/api/v1`;
+    await page.goto('/login');
+    await page.waitForFunction(() => {
+      const button = document.querySelector('[role="button"][aria-label="Login"]');
+      return !!button && Object.keys(button).some((key) => key.startsWith('__reactProps'));
+    });
+    await page.getByLabel('Username').fill(DEMO_USERNAME);
+    await page.getByLabel('Password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Advanced Settings' }).click();
+    await page.getByLabel('API URL').fill(chosen);
+    const signInRequest = page.waitForRequest((r) => r.url().startsWith(chosen));
+    await page.getByRole('button', { name: 'Login' }).click();
+    await signInRequest;
+    await expect(page.getByText(`Welcome back, ${DEMO_USERNAME}!`)).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    const signOutRequest = page.waitForRequest(`${chosen}/auth/logout`);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await signOutRequest;
+
+    await expect(page.getByText('Logged out', { exact: true })).toBeVisible();
+    await expect(page.getByText('You have been logged out successfully.')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel('Username')).toHaveValue('');
+    await page.getByRole('button', { name: 'Advanced Settings' }).click();
+    await expect(page.getByLabel('API URL')).toHaveValue(chosen);
+  });
+});
