@@ -32,8 +32,6 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 13,
     fontWeight: '700',
-    textTransform: 'uppercase',
-    letterSpacing: 0.5,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
