@@ -14,23 +14,20 @@ import { DEMO_PASSWORD, DEMO_USERNAME } from './helpers';
 const ROOT = path.resolve(__dirname, '..');
 const PREFERRED_PORT = 48_123;
 
-function portIsFree(port: number): Promise<boolean> {
+/**
+ * Holds a port while the app is built for it, so a second run started meanwhile picks another
+ * port (and another build folder) instead of overwriting this one's build.
+ */
+function holdPort(port: number): Promise<net.Server | null> {
   return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    const holder = net.createServer();
+    holder.once('error', () => resolve(null));
+    holder.listen(port, '127.0.0.1', () => resolve(holder));
   });
 }
 
-function anyFreePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+function release(holder: net.Server): Promise<void> {
+  return new Promise((resolve) => holder.close(() => resolve()));
 }
 
 async function waitUntilUp(url: string, server: ChildProcess, output: () => string): Promise<void> {
@@ -53,11 +50,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // An already running server was named; use it as it is.
     return async () => {};
   }
-  const port =
-    Number(process.env.E2E_PORT) ||
-    ((await portIsFree(PREFERRED_PORT)) ? PREFERRED_PORT : await anyFreePort());
+  const holder =
+    (await holdPort(Number(process.env.E2E_PORT) || PREFERRED_PORT)) ?? (await holdPort(0));
+  if (!holder) throw new Error('No free port for the reference server');
+  const port = (holder.address() as net.AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
-  const webDir = path.join(ROOT, '.data', 'e2e-dist');
+  const webDir = path.join(ROOT, '.data', `e2e-dist-${port}`);
   const result = await ensureWebBuild(webDir, {
     API_BASE_URL: `${origin}/api/v1`,
     APP_ENV: 'development',
@@ -68,6 +66,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   if (result === 'fresh') console.log(`Web build in ${path.relative(ROOT, webDir)} is up to date.`);
 
+  await release(holder);
+  await release(holder);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-e2e-'));
   let output = '';
   const server = spawn(
@@ -112,5 +112,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       });
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
+    // Builds for a passing port are not worth keeping.
+    if (port !== PREFERRED_PORT) fs.rmSync(webDir, { recursive: true, force: true });
   };
 }

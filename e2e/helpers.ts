@@ -40,8 +40,10 @@ export const DRIVER2_SHIPMENTS = {
   photoDelete: 'INV-20005',
   /** scanned by the barcode tests (read only) */
   scanner: 'INV-20006',
-  /** free for new tests: INV-20007 to INV-20030; claim one by adding it here */
-  spare: Array.from({ length: 24 }, (_, i) => `INV-2${String(i + 7).padStart(4, '0')}`),
+  /** photo storage from the browser page (e2e/storage.e2e.ts) */
+  storage: 'INV-20030',
+  /** free for new tests: INV-20007 to INV-20029; claim one by adding it here */
+  spare: Array.from({ length: 23 }, (_, i) => `INV-2${String(i + 7).padStart(4, '0')}`),
 } as const;
 
 /** Signs in through the sign-in screen and waits until the app has left it. */
