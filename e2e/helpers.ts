@@ -46,6 +46,17 @@ export const DRIVER2_SHIPMENTS = {
   spare: Array.from({ length: 23 }, (_, i) => `INV-2${String(i + 7).padStart(4, '0')}`),
 } as const;
 
+/**
+ * Waits until the statically rendered page has come alive. Text typed into a field before that
+ * is lost: hydration puts the form's own (empty) values back.
+ */
+export async function waitForApp(page: Page) {
+  await page.waitForFunction(() => {
+    const button = document.querySelector('[role="button"]');
+    return !!button && Object.keys(button).some((key) => key.startsWith('__reactProps'));
+  });
+}
+
 /** Signs in through the sign-in screen and waits until the app has left it. */
 export async function signIn(
   page: Page,
@@ -53,6 +64,7 @@ export async function signIn(
   password = DEMO_PASSWORD,
 ) {
   await page.goto('/login');
+  await waitForApp(page);
   // A redirect can leave an earlier, hidden copy of the screen in the stack: use the shown one.
   await page.getByPlaceholder('Enter username').filter({ visible: true }).fill(username);
   await page.getByPlaceholder('Enter password').filter({ visible: true }).fill(password);

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, DEMO_USERNAME, signInWithStorage } from './helpers';
+import { DEMO_PASSWORD, DEMO_USERNAME, signInWithStorage, waitForApp } from './helpers';
 
 /** Whether the first painted background behind an element is a dark colour. */
 async function onDarkBackground(locator: Locator): Promise<boolean> {
@@ -85,10 +85,7 @@ test.describe('settings', () => {
     // Another name for the same server, so the choice is visible.
     const chosen = `${baseURL!.replace('127.0.0.1', 'localhost')}/api/v1`;
     await page.goto('/login');
-    await page.waitForFunction(() => {
-      const button = document.querySelector('[role="button"][aria-label="Login"]');
-      return !!button && Object.keys(button).some((key) => key.startsWith('__reactProps'));
-    });
+    await waitForApp(page);
     await page.getByLabel('Username').fill(DEMO_USERNAME);
     await page.getByLabel('Password').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Advanced Settings' }).click();

@@ -1,15 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import net from 'node:net';
 
-import { DEMO_PASSWORD, DEMO_USERNAME } from './helpers';
+import { DEMO_PASSWORD, DEMO_USERNAME, waitForApp } from './helpers';
 
-/** Opens the sign-in screen and waits until the page is live (typing before that is lost). */
+/** Opens the sign-in screen once it is live. */
 async function openSignIn(page: Page) {
   await page.goto('/login');
-  await page.waitForFunction(() => {
-    const button = document.querySelector('[role="button"][aria-label="Login"]');
-    return !!button && Object.keys(button).some((key) => key.startsWith('__reactProps'));
-  });
+  await waitForApp(page);
 }
 
 async function fillForm(page: Page, username: string, password: string) {

@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -31,9 +31,15 @@ export function LoginScreen() {
   });
   const { reset } = form;
 
-  // The screen may stay mounted under the tabs; each arrival starts from a fresh form.
+  // The screen may stay mounted under the tabs; each later arrival starts from a fresh form.
+  // The first one already has it, and resetting then would drop what was typed meanwhile.
+  const arrived = useRef(false);
   useFocusEffect(
     useCallback(() => {
+      if (!arrived.current) {
+        arrived.current = true;
+        return;
+      }
       reset(startingValues());
     }, [reset]),
   );
