@@ -258,6 +258,26 @@ describe('sign-in against the server', () => {
     expect(screen.queryByText('✓ Success!')).toBeNull();
   });
 
+  test('the button shows progress while the sign-in runs, then success', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.setHandler(async (request, response) => {
+      if (request.url === '/login') await held;
+      sendJson(response, 200, {
+        message: 'success',
+        data: { id: '3', username: 'ben', email: '', token: 'tok-3' },
+      });
+    });
+    await openSignIn();
+    type('Username', 'ben01');
+    type('Password', 'secret1');
+    pressLogin();
+    expect(await screen.findByText('Logging in...')).toBeOnTheScreen();
+    answer();
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(useAuthStore.getState().user?.id).toBe('3');
+  });
+
   test('shows the demo credentials of the build', async () => {
     await openSignIn();
     expect(screen.getByText('Demo Credentials:')).toBeOnTheScreen();

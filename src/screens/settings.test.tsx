@@ -237,6 +237,22 @@ describe('sign-out', () => {
     expect(screen.getByLabelText('Username')).toHaveDisplayValue('');
   });
 
+  test('while the sign-out runs the button shows it and the driver is still signed in', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.setHandler(async (_request, response) => {
+      await held;
+      sendJson(response, 200, { success: true, data: null });
+    });
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('Logging out...')).toBeOnTheScreen();
+    expect(useAuthStore.getState().token).toBe('tok-7');
+    answer();
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    expect(useAuthStore.getState().token).toBeNull();
+  });
+
   test('a refused sign-out is retried once, then signs out locally and keeps the cache', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     server.setHandler((_request, response) =>
