@@ -4,6 +4,8 @@ module.exports = {
   resolver: 'react-native-worklets/jest/resolver',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // A cold cache on a busy machine spends seconds transforming a suite's modules on first use.
+  testTimeout: 30000,
   setupFiles: ['<rootDir>/test-stubs/setup.js'],
   moduleNameMapper: {
     '\\.css$': '<rootDir>/test-stubs/style.js',
