@@ -17,10 +17,14 @@ export function FloatingBackground() {
   useEffect(() => {
     const useNativeDriver = Platform.OS !== 'web';
     const easing = Easing.inOut(Easing.ease);
+    // A decorative drift is no interaction: counted as one, it never ends, and on the web its
+    // handle outlives the screen and holds back everything that waits for interactions (the
+    // virtualized lists stop drawing further rows).
+    const drift = { duration: DRIFT_MS, easing, useNativeDriver, isInteraction: false };
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(offset, { toValue: DRIFT, duration: DRIFT_MS, easing, useNativeDriver }),
-        Animated.timing(offset, { toValue: 0, duration: DRIFT_MS, easing, useNativeDriver }),
+        Animated.timing(offset, { toValue: DRIFT, ...drift }),
+        Animated.timing(offset, { toValue: 0, ...drift }),
       ]),
     );
     loop.start();
