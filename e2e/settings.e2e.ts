@@ -47,6 +47,14 @@ test.describe('settings', () => {
     await expect.poll(() => onDarkBackground(greeting)).toBe(true);
     await openSettings(page);
     await expect(page.getByText('Dark theme enabled')).toBeVisible();
+
+    // Signed out, the sign-in screen is dark too.
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    // Opened at /settings, the stack keeps its first sign-in screen hidden below: use the shown one.
+    const label = page.getByText('Username', { exact: true }).filter({ visible: true });
+    await expect(label).toBeVisible();
+    expect(await onDarkBackground(label)).toBe(true);
   });
 
   test('"Clear Cached Storage" then "Clear" shows "Success"', async ({ page, request }) => {
