@@ -131,7 +131,7 @@ export const RangeCalendar = memo(function RangeCalendar({
                 key={d}
                 accessibilityRole="button"
                 accessibilityLabel={label}
-                accessibilityState={{ selected: isEnd || inRange }}
+                aria-selected={isEnd || inRange}
                 onPress={() => onChange(nextRangeSelection({ startDate, endDate }, day))}
                 style={[styles.cell, inRange && { backgroundColor: colors.accent }]}
               >

@@ -25,7 +25,7 @@ export const SectionHeader = memo(function SectionHeader({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${sequence}. ${title}, ${countText}`}
-      accessibilityState={{ expanded: !collapsed }}
+      aria-expanded={!collapsed}
       onPress={() => onToggle(title)}
       style={styles.bar}
     >

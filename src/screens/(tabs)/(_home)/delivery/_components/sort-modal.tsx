@@ -104,7 +104,7 @@ export function SortModal({ visible, onOpen, onClose }: SortModalProps) {
                   key={option.key}
                   accessibilityRole="button"
                   accessibilityLabel={option.label}
-                  accessibilityState={{ selected: current }}
+                  aria-selected={current}
                   onPress={() => choose(option.key)}
                   style={[styles.row, { borderTopColor: colors.border }]}
                 >

@@ -23,7 +23,7 @@ export function TabNavigation({ activeTab, onTabPress }: TabNavigationProps) {
             key={item.name}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => onTabPress(item.name)}
             style={[styles.tab, active && { borderBottomColor: colors.primary }]}
           >
