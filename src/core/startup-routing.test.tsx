@@ -73,7 +73,7 @@ describe('applyRedirect', () => {
       throw new Error('not mounted');
     });
 
-    applyRedirect({ replace }, true, 'login');
+    applyRedirect({ replace, dismissTo: replace }, true, 'login');
     expect(replace).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('Navigation error:', expect.any(Error));
 
@@ -92,7 +92,7 @@ describe('applyRedirect', () => {
 
   it('does not navigate when the driver is already where he belongs', () => {
     const replace = jest.fn();
-    expect(applyRedirect({ replace }, false, 'login')).toBeUndefined();
+    expect(applyRedirect({ replace, dismissTo: replace }, false, 'login')).toBeUndefined();
     expect(replace).not.toHaveBeenCalled();
   });
 });
@@ -106,6 +106,17 @@ describe('start-up routing over the route tree', () => {
       await waitFor(() => expect(screen).toHavePathname('/login'));
     },
   );
+
+  it('leaves a single sign-in screen in the stack after sending a driver out of the tabs', async () => {
+    await rehydrate();
+    renderApp('/settings');
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    // The router's own screen object also reports the navigation state.
+    type State = { routes: { name: string; state?: State }[] };
+    const { getRouterState } = screen as unknown as { getRouterState: () => State };
+    const rootStack = getRouterState().routes[0]?.state;
+    expect(rootStack?.routes.map((route) => route.name)).toEqual(['login']);
+  });
 
   it.each(['/modal', '/no-such-page'])(
     'moves a signed-in driver on %s to the home screen',

@@ -18,6 +18,7 @@ export function decideRedirect(
 
 interface Navigator {
   replace: (href: RedirectTarget) => void;
+  dismissTo: (href: RedirectTarget) => void;
 }
 
 export const NAVIGATION_RETRY_MS = 500;
@@ -33,7 +34,14 @@ export function applyRedirect(
 ): ReturnType<typeof setTimeout> | undefined {
   const attempt = () => {
     const target = decideRedirect(isLoggedIn, firstSegment);
-    if (target) router.replace(target);
+    if (target === '/login') {
+      // The sign-in screen is the root stack's first route, so it usually lies under the tabs
+      // already: going back to it replaces the tabs without piling up a second sign-in screen.
+      // When it is not there, dismissTo replaces the current route instead.
+      router.dismissTo(target);
+    } else if (target) {
+      router.replace(target);
+    }
   };
   try {
     attempt();
