@@ -104,6 +104,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   filters: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 8 },
+  scroller: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, paddingRight: 8 },
-  collapse: { marginLeft: 'auto', padding: 6, borderWidth: 1, borderRadius: 8 },
+  collapse: { marginLeft: 8, padding: 6, borderWidth: 1, borderRadius: 8 },
 });
