@@ -23,6 +23,8 @@ export function Loading({ size = 64, color = '#ccc' }: LoadingProps) {
         duration: TURN_MS,
         easing: Easing.inOut(Easing.quad),
         useNativeDriver: Platform.OS !== 'web',
+        // An endless spinner must not hold back lists that wait for interactions to finish.
+        isInteraction: false,
       }),
     );
     loop.start();
