@@ -237,7 +237,6 @@ const TABLES = [
   'detail_reports',
   'shipment_reports',
   'shipment_details',
-  'delivery_trackings',
   'inv_deliveries',
   'shipments',
   'item_uoms',
@@ -352,11 +351,8 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
     const insertShipment = db.prepare(
       `INSERT INTO shipments (company_id, customer_id, branch_id, inv_code, do_code, shipment_code, doc_date,
          shipment_date, created, del_address_01, del_address_02, del_address_03, del_address_04,
-         shipment_remark, net_amt_sen, total_qty, items_count)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertTracking = db.prepare(
-      'INSERT INTO delivery_trackings (shipment_id, driver_id, status) VALUES (?, ?, ?)',
+         shipment_remark, net_amt_sen, total_qty, items_count, driver_id, delivery_status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insertDelivery = db.prepare(
       'INSERT INTO inv_deliveries (shipment_id, sequence, lat, lang) VALUES (?, ?, ?, ?)',
@@ -448,12 +444,9 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
           netSen,
           totalQty,
           lineCount,
+          userIds[plan.driverIndex],
+          plan.tracking ?? (plan.kind === 'completed' ? 1 : 0),
         ).lastInsertRowid,
-      );
-      insertTracking.run(
-        shipmentId,
-        userIds[plan.driverIndex],
-        plan.tracking ?? (plan.kind === 'completed' ? 1 : 0),
       );
       if (!plan.noDelivery) {
         const stopKey = `${plan.driverIndex}:${stop.customerId}:${stop.branchId}`;
@@ -505,7 +498,7 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
       addShipment({
         driverIndex: i % 2,
         code: `INV-9${String(i).padStart(6, '0')}`,
-        kind: kinds[i % kinds.length],
+        kind: kinds[Math.floor(i / 2) % kinds.length],
       });
     }
     return count;

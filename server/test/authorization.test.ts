@@ -48,7 +48,7 @@ describe('each driver sees only his own shipments', () => {
         (
           s.db
             .prepare(
-              "SELECT shipment_id FROM delivery_trackings dt JOIN users u ON u.id = dt.driver_id WHERE u.username = 'driver2'",
+              "SELECT id AS shipment_id FROM shipments WHERE driver_id = (SELECT id FROM users WHERE username = 'driver2')",
             )
             .all() as {
             shipment_id: number;

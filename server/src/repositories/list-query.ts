@@ -7,7 +7,7 @@ import { DAY_MS, isMidnight, parseKualaLumpur, UNSET, utcText } from '../lib/tim
 // Key grammar, with an optional "filters" head (or "or" for the alternatives group):
 //   [op]Field                                    a shipment field
 //   relation[company|customer][op]Field          the selling company or the customer
-//   relation[deliveryTrackings][op]Status        the driver's own assignment of the shipment
+//   relation[deliveryTrackings][op]Status        the state of the driver's assignment
 //   relation[deliveryTrackings][relation][driver][op]Username
 // op is empty (equals), not, gte, gt, lte, lt or like (contains, wildcards taken literally).
 
@@ -18,6 +18,8 @@ type Kind = 'text' | 'int' | 'date' | 'utc';
 interface Column {
   sql: string;
   kind: Kind;
+  /** Puts the condition into a query of its own, which SQLite evaluates once, not per row. */
+  wrap?: (condition: string) => string;
 }
 
 const SHIPMENT_FIELDS: Record<string, Column> = {
@@ -30,26 +32,37 @@ const SHIPMENT_FIELDS: Record<string, Column> = {
   DoCode: { sql: 's.do_code', kind: 'text' },
 };
 
+// Conditions on the customer or company pick their ids once; each shipment is then tested by id.
+const inCompanies = (condition: string) =>
+  `s.company_id IN (SELECT rco.id FROM companies rco WHERE ${condition})`;
+const inCustomers = (condition: string) =>
+  `s.customer_id IN (SELECT rcu.id FROM customers rcu WHERE ${condition})`;
+
 const RELATION_FIELDS: Record<string, Record<string, Column>> = {
   company: {
-    CompanyName: { sql: 'co.company_name', kind: 'text' },
-    Code: { sql: 'co.code', kind: 'text' },
+    CompanyName: { sql: 'rco.company_name', kind: 'text', wrap: inCompanies },
+    Code: { sql: 'rco.code', kind: 'text', wrap: inCompanies },
   },
   customer: {
-    CompanyName: { sql: 'cu.company_name', kind: 'text' },
-    Code: { sql: 'cu.code', kind: 'text' },
+    CompanyName: { sql: 'rcu.company_name', kind: 'text', wrap: inCustomers },
+    Code: { sql: 'rcu.code', kind: 'text', wrap: inCustomers },
   },
   branch: {
     Name: { sql: "COALESCE(b.name, '')", kind: 'text' },
     Code: { sql: "COALESCE(b.code, '')", kind: 'text' },
   },
   deliveryTrackings: {
-    Status: { sql: 'dt.status', kind: 'int' },
+    Status: { sql: 's.delivery_status', kind: 'int' },
   },
 };
 
 const DRIVER_FIELDS: Record<string, Column> = {
-  Username: { sql: '(SELECT u.username FROM users u WHERE u.id = dt.driver_id)', kind: 'text' },
+  // Every row is the signed-in driver's own, so his name is tested once per query.
+  Username: {
+    sql: 'u.username',
+    kind: 'text',
+    wrap: (condition) => `EXISTS (SELECT 1 FROM users u WHERE u.id = @driver AND ${condition})`,
+  },
 };
 
 /** The sort keys the app offers, and what each orders by. */
@@ -142,7 +155,8 @@ function condition(key: string, column: Column, op: Op, value: string): [string,
       if (op === 'like') throw badRequest(`${key} cannot be searched by text`);
       if (value === UNSET) {
         if (op === 'eq') return [`${col} = ?`, [UNSET]];
-        if (op === 'not') return [`${col} <> ?`, [UNSET]];
+        // Every time that is set sorts after the sentinel, so "set" is a range an index serves.
+        if (op === 'not') return [`${col} > ?`, [UNSET]];
       }
       const ms = dateValue(key, value);
       if (op === 'not') return [`${col} <> ?`, [utcText(ms)]];
@@ -233,7 +247,8 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
     const column = path.length > 0 ? columnOf(path) : null;
     if (!column) throw badRequest(`Unknown filter: ${key}`);
     const { op } = splitOp(path[path.length - 1]);
-    const [sql, values] = condition(key, column, op, value);
+    const [bare, values] = condition(key, column, op, value);
+    const sql = column.wrap ? column.wrap(bare) : bare;
     if (inGroup) {
       alternatives.push(`(${sql})`);
       altParams.push(...values);

@@ -93,7 +93,7 @@ export function deletePhoto(
     const row = db
       .prepare(
         `SELECT p.id, p.shipment_id, p.detail_id, p.code, p.ext_link, p.placeholder FROM photos p
-         JOIN delivery_trackings dt ON dt.shipment_id = p.shipment_id AND dt.driver_id = ?
+         JOIN shipments s ON s.id = p.shipment_id AND s.driver_id = ?
          WHERE p.id = ?`,
       )
       .get(driverId, photoId) as PhotoRow | undefined;

@@ -70,14 +70,15 @@ export function ringgit(sen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-// The driver sees a shipment through his own assignment row; every query joins it.
-const FROM = `
-  FROM shipments s
-  JOIN delivery_trackings dt ON dt.shipment_id = s.id AND dt.driver_id = @driver
-  JOIN customers cu ON cu.id = s.customer_id
-  JOIN companies co ON co.id = s.company_id
-  LEFT JOIN branches b ON b.id = s.branch_id
-  LEFT JOIN inv_deliveries d ON d.shipment_id = s.id`;
+const JOINS: [alias: string, sql: string][] = [
+  ['cu', 'JOIN customers cu ON cu.id = s.customer_id'],
+  ['co', 'JOIN companies co ON co.id = s.company_id'],
+  ['b', 'LEFT JOIN branches b ON b.id = s.branch_id'],
+  ['d', 'LEFT JOIN inv_deliveries d ON d.shipment_id = s.id'],
+];
+const FROM = `FROM shipments s ${JOINS.map(([, sql]) => sql).join(' ')}`;
+// A driver sees only the shipments assigned to him; every query of shipments carries this.
+const SCOPE = 's.driver_id = @driver';
 
 const COLUMNS = `
   s.id, s.inv_code, s.do_code, s.shipment_code, s.doc_date, s.shipment_date, s.created,
@@ -86,7 +87,7 @@ const COLUMNS = `
   cu.bill_address_02, cu.bill_address_03, cu.bill_address_04, co.code AS co_code,
   co.company_name AS co_name, b.id AS b_id, b.code AS b_code, b.name AS b_name,
   d.shipment_id AS d_id, d.sequence AS d_sequence, d.lat AS d_lat, d.lang AS d_lang,
-  dt.status AS dt_status`;
+  s.delivery_status AS dt_status`;
 
 const DETAIL_COLUMNS = `
   sd.id, sd.shipment_id, sd.item_code, sd.description, sd.qty, sd.uom_id, u.code AS uom_code,
@@ -175,7 +176,7 @@ async function assemble(db: Db, rows: ShipmentRow[], photoUrl: PhotoUrl): Promis
   const ids = rows.map((r) => r.id);
   const detailRows = db
     .prepare(
-      `SELECT ${DETAIL_COLUMNS} ${DETAIL_FROM} WHERE sd.shipment_id IN (${placeholders(ids.length)}) ORDER BY sd.id`,
+      `SELECT ${DETAIL_COLUMNS} ${DETAIL_FROM} WHERE sd.shipment_id IN (${placeholders(ids.length)}) ORDER BY sd.shipment_id, sd.id`,
     )
     .all(...ids) as DetailRow[];
   const photoRows = db
@@ -208,23 +209,52 @@ export interface ShipmentPage {
   total: number;
 }
 
+/** The two statements of a list page: its row count and its rows. */
+/**
+ * The statements of a list page: its row count, and the ids of its rows in order. Both join only
+ * the tables their conditions and sort name (every join keeps the row count: foreign keys and
+ * one-to-one rows), so they mostly run on an index alone; only the page's own rows are read
+ * in full afterwards.
+ */
+export function listSql(q: ListQuery): { count: string; ids: string } {
+  const where = `WHERE ${[SCOPE, ...q.where].join(' AND ')}`;
+  const joinsFor = (text: string) =>
+    JOINS.filter(([alias]) => new RegExp(`\\b${alias}\\.`).test(text))
+      .map(([, sql]) => sql)
+      .join(' ');
+  return {
+    count: `SELECT COUNT(*) AS n FROM shipments s ${joinsFor(where)} ${where}`,
+    ids: `SELECT s.id FROM shipments s ${joinsFor(`${where} ${q.orderBy}`)} ${where} ORDER BY ${q.orderBy} LIMIT @limit OFFSET @offset`,
+  };
+}
+
 export async function listShipments(
   db: Db,
   driverId: number,
   q: ListQuery,
   photoUrl: PhotoUrl,
 ): Promise<ShipmentPage> {
-  const where = q.where.length > 0 ? `WHERE ${q.where.join(' AND ')}` : '';
+  const sql = listSql(q);
   const named = { driver: driverId };
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n ${FROM} ${where}`).get(named, ...q.params) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} ${FROM} ${where} ORDER BY ${q.orderBy} LIMIT @limit OFFSET @offset`)
-    .all(
-      { ...named, limit: q.perPage, offset: (q.page - 1) * q.perPage },
-      ...q.params,
-    ) as ShipmentRow[];
+  const total = (db.prepare(sql.count).get(named, ...q.params) as { n: number }).n;
+  const ids = (
+    db
+      .prepare(sql.ids)
+      .all({ ...named, limit: q.perPage, offset: (q.page - 1) * q.perPage }, ...q.params) as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
+  // Read by primary key (the unary plus keeps the planner off the driver index here).
+  const byId = new Map<number, ShipmentRow>();
+  if (ids.length > 0) {
+    const found = db
+      .prepare(
+        `SELECT ${COLUMNS} ${FROM} WHERE s.id IN (${placeholders(ids.length)}) AND +s.driver_id = @driver`,
+      )
+      .all({ driver: driverId }, ...ids) as ShipmentRow[];
+    for (const row of found) byId.set(row.id, row);
+  }
+  const rows = ids.map((id) => byId.get(id)).filter((row): row is ShipmentRow => row !== undefined);
   return {
     data: await assemble(db, rows, photoUrl),
     last_page: Math.max(1, Math.ceil(total / q.perPage)),
@@ -236,7 +266,7 @@ export async function listShipments(
 
 function shipmentRow(db: Db, driverId: number, id: number): ShipmentRow {
   const row = db
-    .prepare(`SELECT ${COLUMNS} ${FROM} WHERE s.id = @id`)
+    .prepare(`SELECT ${COLUMNS} ${FROM} WHERE ${SCOPE} AND s.id = @id`)
     .get({ driver: driverId, id }) as ShipmentRow | undefined;
   if (!row) throw notFound('Shipment not found');
   return row;
@@ -257,7 +287,7 @@ function detailRow(db: Db, driverId: number, id: number): DetailRow {
   const row = db
     .prepare(
       `SELECT ${DETAIL_COLUMNS} ${DETAIL_FROM}
-       JOIN delivery_trackings dt ON dt.shipment_id = sd.shipment_id AND dt.driver_id = ?
+       JOIN shipments s ON s.id = sd.shipment_id AND s.driver_id = ?
        WHERE sd.id = ?`,
     )
     .get(driverId, id) as DetailRow | undefined;
@@ -328,13 +358,9 @@ export function confirmDelivery(db: Db, driverId: number, shipmentId: number, c:
     if (row.shipment_date !== UNSET) {
       return { alreadyConfirmed: true, shipment_date: row.shipment_date };
     }
-    db.prepare('UPDATE shipments SET shipment_date = ? WHERE id = ?').run(
-      c.shipmentDate,
-      shipmentId,
-    );
     db.prepare(
-      'UPDATE delivery_trackings SET status = 1, delivery_remark = ? WHERE shipment_id = ? AND driver_id = ?',
-    ).run(c.remark, shipmentId, driverId);
+      'UPDATE shipments SET shipment_date = ?, delivery_status = 1, delivery_remark = ? WHERE id = ? AND driver_id = ?',
+    ).run(c.shipmentDate, c.remark, shipmentId, driverId);
     db.prepare(
       `INSERT INTO inv_deliveries (shipment_id, sequence, lat, lang) VALUES (?, 0, ?, ?)
        ON CONFLICT (shipment_id) DO UPDATE SET lat = COALESCE(excluded.lat, lat), lang = COALESCE(excluded.lang, lang)`,
