@@ -75,13 +75,15 @@ function s3Settings(env: Env): S3Settings | null {
   if (!accessKeyId || !secretAccessKey) {
     throw new Error('S3_BUCKET is set, so S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are required');
   }
+  const endpoint = text(env, 'S3_ENDPOINT');
   return {
-    endpoint: text(env, 'S3_ENDPOINT'),
+    endpoint,
     bucket,
     region: text(env, 'S3_REGION') ?? 'us-east-1',
     accessKeyId,
     secretAccessKey,
-    forcePathStyle: (text(env, 'S3_FORCE_PATH_STYLE') ?? 'true') !== 'false',
+    // Self-hosted S3-compatible stores usually want path-style addresses; AWS the bucket host.
+    forcePathStyle: (text(env, 'S3_FORCE_PATH_STYLE') ?? (endpoint ? 'true' : 'false')) !== 'false',
   };
 }
 

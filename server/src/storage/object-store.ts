@@ -99,9 +99,12 @@ export class S3ObjectStore implements ObjectStore {
       forcePathStyle: settings.forcePathStyle,
       credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
     });
+    const host = `s3.${settings.region}.amazonaws.com`;
     const origin = settings.endpoint
       ? new URL(settings.endpoint).origin
-      : `https://${settings.bucket}.s3.${settings.region}.amazonaws.com`;
+      : settings.forcePathStyle
+        ? `https://${host}`
+        : `https://${settings.bucket}.${host}`;
     this.extraOrigins = [origin];
   }
 
