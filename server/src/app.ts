@@ -55,7 +55,18 @@ function isServerPath(url: string): boolean {
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: ctx.settings.logRequests ? { level: 'info' } : false,
+    logger: ctx.settings.logRequests
+      ? {
+          level: 'info',
+          serializers: {
+            // Storage addresses carry their signature in the query: log paths only.
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+            }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     // Wrong types are errors, not values to convert: "12" is no id and 5 is no remark.
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },

@@ -19,6 +19,8 @@ export const PHOTO_TYPES: Record<string, string> = {
 function field(body: Record<string, unknown>, name: string): string | undefined {
   const value = body[name];
   if (value === undefined || value === null) return undefined;
+  // A JSON body may carry the ids as numbers; a form always carries text.
+  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
   if (typeof value !== 'string') throw badRequest(`${name} must be a text field`);
   return value;
 }
