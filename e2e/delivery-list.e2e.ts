@@ -21,7 +21,11 @@ async function openList(page: Page) {
 async function scrollUntil(page: Page, text: string) {
   const target = page.getByText(text);
   for (let i = 0; i < 80 && !(await target.isVisible()); i += 1) {
-    await rows(page).last().scrollIntoViewIfNeeded();
+    // The list recycles rows while it scrolls, so the row picked may be gone a moment later.
+    await rows(page)
+      .last()
+      .scrollIntoViewIfNeeded({ timeout: 2_000 })
+      .catch(() => undefined);
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(50);
   }
