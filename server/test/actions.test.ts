@@ -78,6 +78,26 @@ describe('delivery actions', () => {
     });
   }
 
+  test('a shipment withdrawn from the driver can be read but not confirmed or reported', async () => {
+    const one = await s.login('driver1');
+    const { id } = s.db
+      .prepare(
+        "SELECT id FROM shipments WHERE delivery_status = 2 AND driver_id = (SELECT id FROM users WHERE username = 'driver1')",
+      )
+      .get() as { id: number };
+    assert.equal((await s.get(`/api/v1/shipment/${id}`, one)).statusCode, 200);
+    const body = { remark: '', date: '2024-05-02 08:30:00', lat: null, lang: null };
+    const res = await s.post(`/api/v1/shipment/${id}/confirm`, body, one);
+    assert.equal(res.statusCode, 409);
+    assert.equal(res.json().message, 'This shipment is no longer assigned to you');
+    const report = await s.post(
+      `/api/v1/shipment/${id}/report`,
+      { remark: 'x', date: '2024-05-02 00:30:00' },
+      one,
+    );
+    assert.equal(report.statusCode, 409);
+  });
+
   test('unknown or malformed ids answer 404 or 400', async () => {
     assert.equal((await s.get('/api/v1/shipment/999999', token)).statusCode, 404);
     assert.equal((await s.get('/api/v1/shipment/abc', token)).statusCode, 400);
