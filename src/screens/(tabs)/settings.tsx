@@ -11,6 +11,10 @@ import { useDarkMode } from '@/stores/dark-mode';
 import { Colors } from '@/theme/colors';
 import { clearAppCache } from '@/utils/clear-app-cache';
 
+// The browser's switch paints its knob "on" with a colour of its own (a teal) and ignores
+// `thumbColor` then; phones ignore this prop and take `thumbColor` in both states.
+const ON_KNOB_COLOR: object = { activeThumbColor: Colors.primary };
+
 function appVersion(): string {
   return Constants.expoConfig?.version || 'N/A';
 }
@@ -75,6 +79,7 @@ export function SettingsScreen() {
               onValueChange={toggleDarkMode}
               trackColor={{ false: colors.border, true: Colors.primary }}
               thumbColor={isDarkMode ? Colors.primary : colors.placeholder}
+              {...ON_KNOB_COLOR}
             />
           }
         />

@@ -55,7 +55,8 @@ export function AnimatedButton({
         onPressOut={() => animateTo(1, 1)}
         style={[styles.button, { backgroundColor: color }]}
       >
-        {busy ? <ActivityIndicator size="small" color="#ffffff" style={styles.spinner} /> : icon}
+        {icon}
+        {busy ? <ActivityIndicator size="small" color="#ffffff" style={styles.spinner} /> : null}
         <Text style={styles.label}>{label}</Text>
       </Pressable>
     </Animated.View>

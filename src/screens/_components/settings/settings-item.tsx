@@ -33,11 +33,7 @@ export function SettingsItem({
       accessibilityLabel={title}
       accessibilityHint={subtitle}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.row,
-        { borderBottomColor: colors.border },
-        pressed && onPress ? styles.pressed : null,
-      ]}
+      style={({ pressed }) => [styles.row, pressed && onPress ? styles.pressed : null]}
     >
       <MaterialIcons name={icon} size={24} color={Colors.primary} />
       <View style={styles.texts}>
@@ -60,7 +56,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
     gap: 16,
   },
   pressed: { opacity: 0.7 },

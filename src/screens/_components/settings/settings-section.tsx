@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Children, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, type ColorScheme } from '@/theme/colors';
@@ -22,7 +22,17 @@ export function SettingsSection({
       >
         {title}
       </Text>
-      <View style={[styles.rows, { backgroundColor: colors.card }]}>{children}</View>
+      <View style={[styles.rows, { backgroundColor: colors.card }]}>
+        {/* Lines go between rows only: one under the last row is clipped by the rounded card. */}
+        {Children.toArray(children).map((row, index) => (
+          <Fragment key={index}>
+            {index > 0 ? (
+              <View style={[styles.separator, { backgroundColor: colors.border }]} />
+            ) : null}
+            {row}
+          </Fragment>
+        ))}
+      </View>
     </View>
   );
 }
@@ -36,4 +46,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   rows: { borderRadius: 12, marginHorizontal: 12, overflow: 'hidden' },
+  separator: { height: StyleSheet.hairlineWidth },
 });
