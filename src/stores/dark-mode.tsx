@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { useHydrated } from '@/platform/use-hydrated';
 import type { ColorScheme } from '@/theme/colors';
 
 export const DARK_MODE_STORAGE_KEY = 'darkMode';
@@ -31,7 +32,10 @@ export interface DarkModeContextValue {
 const DarkModeContext = createContext<DarkModeContextValue | null>(null);
 
 export function DarkModeProvider({ children }: { children: ReactNode }) {
-  const phoneScheme = useColorScheme();
+  const liveScheme = useColorScheme();
+  // The browser's pre-rendered page knows no phone scheme and is drawn light; following the
+  // phone before hydration is over would leave the light markup in place on a dark phone.
+  const phoneScheme = useHydrated() ? liveScheme : 'light';
   const [preference, setPreference] = useState<DarkModePreference>('system');
   // A switch made before the stored value arrives must not be overwritten by the older value.
   const chosenThisRun = useRef(false);

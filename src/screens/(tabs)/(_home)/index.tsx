@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useAuthStore } from '@/core/auth-store';
+import { useHydrated } from '@/platform/use-hydrated';
 import { HomeHeader } from '@/screens/(tabs)/(_home)/_components/home-header';
 import { MENU_ITEMS } from '@/screens/(tabs)/(_home)/_components/menu-items';
 import { MenuTile, getTileSize } from '@/screens/(tabs)/(_home)/_components/menu-tile';
@@ -10,7 +11,9 @@ import { useThemeColors } from '@/theme/use-theme-colors';
 export default function Home() {
   const colors = useThemeColors();
   const name = useAuthStore((state) => state.user?.name);
-  const { width } = useWindowDimensions();
+  const windowSize = useWindowDimensions();
+  // The browser's pre-rendered page has a window of width 0; the real width follows hydration.
+  const width = useHydrated() ? windowSize.width : 0;
   const tileSize = getTileSize(width);
 
   return (
