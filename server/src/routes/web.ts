@@ -120,7 +120,13 @@ export function webHandler(ctx: AppContext) {
   };
   /** Serves the static export: path, path.html, path/index.html, else +not-found.html with 404. */
   const serveWeb = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!root) return reply.code(404).send({ success: false, message: 'Not found', data: null });
+    if (!root) {
+      return reply.code(404).send({
+        success: false,
+        message: 'This server runs the API alone; `npm start` serves the web app too',
+        data: null,
+      });
+    }
     const urlPath = request.url.split('?')[0];
     const base = inside(root, urlPath);
     const candidates =
