@@ -35,7 +35,7 @@ export function useSearchDebounce(initialValue = '', delay = 1000, minLength = 2
     (text: string) => {
       setInput(text);
       cancelTimer();
-      if (text.length >= minLength) {
+      if (text !== '' && text.length >= minLength) {
         setIsSearching(true);
         timer.current = setTimeout(() => {
           timer.current = null;

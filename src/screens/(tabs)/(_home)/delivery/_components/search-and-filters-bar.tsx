@@ -58,6 +58,7 @@ export function SearchAndFiltersBar({
       />
       <View style={styles.filters}>
         <ScrollView
+          style={styles.scroller}
           horizontal
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.row}

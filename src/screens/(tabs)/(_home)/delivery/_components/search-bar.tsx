@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useThemeColors } from '@/theme/use-theme-colors';
@@ -12,9 +13,18 @@ interface SearchBarProps {
 
 export function SearchBar({ value, onChangeText, isSearching, onClear }: SearchBarProps) {
   const colors = useThemeColors();
+  // The browser's own focus ring would draw a square box inside the rounded field; the field's
+  // border shows the focus instead.
+  const [focused, setFocused] = useState(false);
   return (
     <View
-      style={[styles.container, { backgroundColor: colors.background, borderColor: colors.border }]}
+      style={[
+        styles.container,
+        {
+          backgroundColor: colors.background,
+          borderColor: focused ? colors.primary : colors.border,
+        },
+      ]}
     >
       <TextInput
         accessibilityLabel="Search invoices"
@@ -26,6 +36,8 @@ export function SearchBar({ value, onChangeText, isSearching, onClear }: SearchB
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
       />
       {isSearching ? (
         <MaterialIcons name="search" size={20} color={colors.primary} style={styles.icon} />
@@ -53,6 +65,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
   },
-  input: { flex: 1, fontSize: 15, paddingVertical: 10 },
+  input: { flex: 1, fontSize: 15, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
   icon: { marginLeft: 8 },
 });

@@ -50,6 +50,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: Colors.primary,
+    // Collapsed sections stack their bars; a thin line keeps them apart.
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(255, 255, 255, 0.35)',
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
