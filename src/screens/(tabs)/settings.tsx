@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthStore } from '@/core/auth-store';
 import { showAlert } from '@/platform/alert';
@@ -43,9 +44,14 @@ export function SettingsScreen() {
   const user = useAuthStore((state) => state.user);
   const { isDarkMode, colorScheme, toggleDarkMode } = useDarkMode();
   const colors = Colors[colorScheme];
+  // The tab shows no header, so the page itself keeps the profile clear of the status bar.
+  const { top } = useSafeAreaInsets();
 
   return (
-    <ScrollView style={{ backgroundColor: colors.surface }} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={{ backgroundColor: colors.surface }}
+      contentContainerStyle={[styles.content, { paddingTop: top }]}
+    >
       <ProfileHeader user={user} colorScheme={colorScheme} />
 
       <SettingsSection title="Account" colorScheme={colorScheme}>

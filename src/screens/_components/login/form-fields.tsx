@@ -67,7 +67,12 @@ export function PasswordField() {
       name="password"
       label="Password"
       placeholder="Enter password"
-      inputProps={{ secureTextEntry: true, autoComplete: 'password', textContentType: 'password' }}
+      inputProps={{
+        secureTextEntry: true,
+        // "current-password" is the token browsers' password managers know; phones map it too.
+        autoComplete: 'current-password',
+        textContentType: 'password',
+      }}
     />
   );
 }
