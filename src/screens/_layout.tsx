@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -13,8 +13,33 @@ import { useCheckForUpdates } from '@/core/update-check';
 import { TOAST_CONFIG } from '@/components/toast-config';
 import { AlertHost } from '@/platform/alert';
 import { DarkModeProvider, useDarkMode } from '@/stores/dark-mode';
+import { Colors, type ColorScheme } from '@/theme/colors';
 
 export { ErrorBoundary } from 'expo-router';
+
+const TOAST_BOTTOM_OFFSET = 96;
+
+// The navigator's own headers and backgrounds (sign-in, modal, not-found) in the app's palette,
+// so they match the headers that the home stack draws.
+function navigationTheme(base: Theme, scheme: ColorScheme): Theme {
+  const palette = Colors[scheme];
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: palette.tint,
+      background: palette.background,
+      card: palette.surface,
+      text: palette.text,
+      border: palette.border,
+    },
+  };
+}
+
+const NAVIGATION_THEMES: Record<ColorScheme, Theme> = {
+  light: navigationTheme(DefaultTheme, 'light'),
+  dark: navigationTheme(DarkTheme, 'dark'),
+};
 
 export const unstable_settings = {
   initialRouteName: 'login',
@@ -57,14 +82,15 @@ function RootNavigation() {
   useCheckForUpdates();
 
   return (
-    <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+    <ThemeProvider value={NAVIGATION_THEMES[colorScheme]}>
       <Stack>
         <Stack.Screen name="login" options={{ headerShown: false }} />
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
         <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
       </Stack>
       <StatusBar style={colorScheme === 'dark' ? 'light' : 'dark'} />
-      <Toast config={TOAST_CONFIG} position="bottom" />
+      {/* Toasts sit above the tab bar and the sign-in button rather than over them. */}
+      <Toast config={TOAST_CONFIG} position="bottom" bottomOffset={TOAST_BOTTOM_OFFSET} />
       <AlertHost />
     </ThemeProvider>
   );
