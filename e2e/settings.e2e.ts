@@ -17,6 +17,15 @@ async function onDarkBackground(locator: Locator): Promise<boolean> {
   });
 }
 
+/** Background colours of a switch's track and knob, in that order. */
+async function switchColours(locator: Locator): Promise<string[]> {
+  return locator.evaluate((element) =>
+    Array.from(element.parentElement?.querySelectorAll('div') ?? []).map(
+      (part) => getComputedStyle(part).backgroundColor,
+    ),
+  );
+}
+
 async function openSettings(page: Page) {
   await page.goto('/settings');
   await expect(page.getByText('Clear Cached Storage')).toBeVisible();
@@ -32,9 +41,18 @@ test.describe('settings', () => {
     await expect(page.getByText('Light theme enabled')).toBeVisible();
     expect(await onDarkBackground(page.getByText('Profile Information'))).toBe(false);
 
-    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    const darkSwitch = page.getByRole('switch', { name: 'Dark Mode' });
+    // Off: border-coloured track, placeholder-coloured knob; on: both in the primary blue.
+    // Polled: the browser's switch fades between its colours.
+    await expect
+      .poll(() => switchColours(darkSwitch))
+      .toEqual(['rgb(209, 213, 219)', 'rgb(148, 163, 184)']);
+    await darkSwitch.click();
     await expect(page.getByText('Dark theme enabled')).toBeVisible();
-    await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+    await expect(darkSwitch).toBeChecked();
+    await expect
+      .poll(() => switchColours(darkSwitch))
+      .toEqual(['rgb(37, 99, 235)', 'rgb(37, 99, 235)']);
     expect(await onDarkBackground(page.getByText('Profile Information'))).toBe(true);
 
     await page.getByRole('tab', { name: 'Home' }).click();
