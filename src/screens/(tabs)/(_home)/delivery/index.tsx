@@ -193,7 +193,7 @@ export default function InvoicesScreen() {
 
   const footer = isLoadingMore ? (
     <View style={styles.footer}>
-      <Loading size={20} color="#666" />
+      <Loading size={20} color={colors.textMuted} />
       <Text style={[styles.footerText, { color: colors.textMuted }]}>Loading more...</Text>
     </View>
   ) : hasMore || list.totalInvoices === 0 ? null : (

@@ -51,17 +51,17 @@ export const InvoiceItem = memo(function InvoiceItem({ invoice, onPress }: Invoi
       </Text>
       <View style={styles.cells}>
         <View style={styles.cell}>
-          <MaterialIcons name="inventory-2" size={14} color={colors.textMuted} />
+          <MaterialIcons name="inventory-2" size={13} color={colors.textMuted} />
           <Text style={[styles.cellText, { color: colors.textMuted }]}>{lines} item(s)</Text>
         </View>
         <View style={styles.cell}>
-          <MaterialIcons name="inventory-2" size={14} color={colors.textMuted} />
+          <MaterialIcons name="inventory-2" size={13} color={colors.textMuted} />
           <Text style={[styles.cellText, { color: colors.textMuted }]}>
             {formatQuantity(getTotalQuantity(invoice))} Qty
           </Text>
         </View>
         <View style={styles.cell}>
-          <MaterialIcons name="calendar-today" size={14} color={colors.textMuted} />
+          <MaterialIcons name="calendar-today" size={13} color={colors.textMuted} />
           <Text style={[styles.cellText, { color: colors.textMuted }]}>
             {getInvoiceDocDate(invoice)}
           </Text>
@@ -75,10 +75,12 @@ export const InvoiceItem = memo(function InvoiceItem({ invoice, onPress }: Invoi
 });
 
 const styles = StyleSheet.create({
+  // Narrow phones (360 points) leave each of the four cells about 80 points: room for a date
+  // and a five-digit amount side by side.
   card: {
-    marginHorizontal: 12,
+    marginHorizontal: 10,
     marginVertical: 6,
-    padding: 12,
+    padding: 10,
     borderRadius: 10,
     shadowOpacity: 1,
     shadowRadius: 4,
@@ -91,6 +93,6 @@ const styles = StyleSheet.create({
   address: { fontSize: 14, fontWeight: '600', marginTop: 4 },
   cells: { flexDirection: 'row', marginTop: 8 },
   cell: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  cellText: { fontSize: 12, marginLeft: 4 },
+  cellText: { fontSize: 12, marginLeft: 3 },
   amount: { fontSize: 13, fontWeight: '600' },
 });
