@@ -1,10 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useThemeColors } from '@/theme/use-theme-colors';
+
 // Placeholder until this screen is built.
 export default function ReportScreen() {
+  const colors = useThemeColors();
   return (
-    <View style={styles.container}>
-      <Text style={styles.title}>Report</Text>
+    <View style={[styles.container, { backgroundColor: colors.background }]}>
+      <Text style={[styles.title, { color: colors.text }]}>Report</Text>
     </View>
   );
 }
