@@ -5,3 +5,8 @@ export interface AlertButton {
   style?: AlertButtonStyle;
   onPress?: () => void;
 }
+
+export interface AlertHostProps {
+  /** The look of the in-app dialog where the platform draws one itself. */
+  colorScheme?: 'light' | 'dark';
+}

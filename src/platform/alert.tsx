@@ -2,9 +2,9 @@
 // next extension, so alert.ts would win over alert.web.tsx in the browser build.
 import { Alert } from 'react-native';
 
-import type { AlertButton } from './alert-types';
+import type { AlertButton, AlertHostProps } from './alert-types';
 
-export type { AlertButton, AlertButtonStyle } from './alert-types';
+export type { AlertButton, AlertButtonStyle, AlertHostProps } from './alert-types';
 
 /** Shows the system alert. Without buttons it offers a single "OK". */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
@@ -12,6 +12,6 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 }
 
 /** Phones draw alerts natively, so there is nothing to host. */
-export function AlertHost(): null {
+export function AlertHost(_props: AlertHostProps): null {
   return null;
 }

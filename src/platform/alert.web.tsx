@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton } from './alert-types';
+import type { AlertButton, AlertHostProps } from './alert-types';
 
-export type { AlertButton, AlertButtonStyle } from './alert-types';
+export type { AlertButton, AlertButtonStyle, AlertHostProps } from './alert-types';
 
 interface PendingAlert {
   id: number;
@@ -43,10 +43,11 @@ function dismiss(alert: PendingAlert, button: AlertButton): void {
   button.onPress?.();
 }
 
-export function AlertHost() {
+export function AlertHost({ colorScheme = 'light' }: AlertHostProps) {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  const dark = colorScheme === 'dark';
   return (
     <Modal
       transparent
@@ -54,18 +55,20 @@ export function AlertHost() {
       animationType="fade"
       onRequestClose={() => cancel && dismiss(alert, cancel)}
     >
-      <View style={styles.overlay}>
+      <View style={[styles.overlay, dark && styles.overlayDark]}>
         <View
           role="alertdialog"
           aria-modal
           aria-label={alert.title}
-          style={styles.card}
+          style={[styles.card, dark && styles.cardDark]}
           testID="alert-dialog"
         >
-          <Text role="heading" style={styles.title}>
+          <Text role="heading" style={[styles.title, dark && styles.titleDark]}>
             {alert.title}
           </Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          {alert.message ? (
+            <Text style={[styles.message, dark && styles.messageDark]}>{alert.message}</Text>
+          ) : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
@@ -73,12 +76,16 @@ export function AlertHost() {
                 accessibilityRole="button"
                 accessibilityLabel={button.text}
                 onPress={() => dismiss(alert, button)}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.button,
+                  pressed && (dark ? styles.pressedDark : styles.pressed),
+                ]}
               >
                 <Text
                   style={[
                     styles.buttonText,
-                    button.style === 'cancel' && styles.cancelText,
+                    dark && styles.buttonTextDark,
+                    button.style === 'cancel' && (dark ? styles.cancelTextDark : styles.cancelText),
                     button.style === 'destructive' && styles.destructiveText,
                   ]}
                 >
@@ -110,7 +117,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
+  overlayDark: { backgroundColor: 'rgba(0,0,0,0.7)' },
+  cardDark: { backgroundColor: '#1e293b' },
   title: { fontSize: 17, fontWeight: '700', color: '#0f172a', marginBottom: 8 },
+  titleDark: { color: '#f8fafc' },
+  messageDark: { color: '#cbd5e1' },
+  pressedDark: { backgroundColor: '#334155' },
+  buttonTextDark: { color: '#60a5fa' },
+  cancelTextDark: { color: '#94a3b8', fontWeight: '500' },
   message: { fontSize: 15, color: '#334155', marginBottom: 12, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 8 },

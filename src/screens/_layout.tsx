@@ -91,7 +91,7 @@ function RootNavigation() {
       <StatusBar style={colorScheme === 'dark' ? 'light' : 'dark'} />
       {/* Toasts sit above the tab bar and the sign-in button rather than over them. */}
       <Toast config={TOAST_CONFIG} position="bottom" bottomOffset={TOAST_BOTTOM_OFFSET} />
-      <AlertHost />
+      <AlertHost colorScheme={colorScheme} />
     </ThemeProvider>
   );
 }
