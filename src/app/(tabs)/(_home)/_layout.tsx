@@ -1,1 +1,1 @@
-export { default } from '@/screens/(tabs)/(_home)/_layout';
+export { default, unstable_settings } from '@/screens/(tabs)/(_home)/_layout';

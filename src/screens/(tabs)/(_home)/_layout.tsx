@@ -12,6 +12,12 @@ export const HOME_SCREEN_TITLES = [
   { name: 'invoice/report/index', title: 'Report' },
 ] as const;
 
+// An address opened directly (a reload on /delivery, a link to a shipment) still has the menu
+// beneath it, so the header's back action leads to the menu rather than out of the tabs.
+export const unstable_settings = {
+  initialRouteName: 'index',
+};
+
 export default function HomeLayout() {
   const colors = useThemeColors();
 

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Dimensions, Text } from 'react-native';
 
 import { useAuthStore, type User } from '@/core/auth-store';
-import HomeLayout from '@/screens/(tabs)/(_home)/_layout';
+import HomeLayout, { unstable_settings } from '@/screens/(tabs)/(_home)/_layout';
 import Home from '@/screens/(tabs)/(_home)/index';
 import { DarkModeProvider } from '@/stores/dark-mode';
 
@@ -22,7 +23,7 @@ const stub = (label: string) =>
 
 /** The Home tab's stack with the real layout and menu, and stand-ins for the other screens. */
 const HOME_ROUTES = {
-  _layout: HomeLayout,
+  _layout: { default: HomeLayout, unstable_settings },
   index: Home,
   'delivery/index': stub('Delivery list'),
   log: stub('Log screen'),
@@ -90,6 +91,16 @@ describe('Home', () => {
     expect(view.getPathname()).toBe('/delivery');
     expect(screen.getByText('Delivery list')).toBeOnTheScreen();
     expect(headerTitles()).toEqual(['Home', 'Delivery']);
+  });
+
+  test('an address opened directly has the menu beneath it, which the back action returns to', async () => {
+    const view = await renderHome('/delivery');
+    expect(headerTitles()).toEqual(['Home', 'Delivery']);
+
+    act(() => router.back());
+    await act(async () => undefined);
+    expect(view.getPathname()).toBe('/');
+    expect(screen.getByText('Welcome back!')).toBeOnTheScreen();
   });
 
   test.each([
