@@ -19,8 +19,20 @@ const publicUrl = (
   `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
 ).replace(/\/+$/, '');
 
+// The app is built for one API address. The default address keeps its build in dist/; a build
+// for another address goes into a folder of its own, so a second server on another port never
+// rebuilds (or swaps the API address of) the app that a first one is serving.
+const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8080';
+const webDir =
+  publicUrl === DEFAULT_PUBLIC_URL
+    ? 'dist'
+    : path.join(
+        '.data',
+        `web-${publicUrl.replace(/^https?:\/\//, '').replace(/[^A-Za-z0-9.]+/g, '-')}`,
+      );
+
 async function main() {
-  await ensureWebBuild('dist', {
+  await ensureWebBuild(webDir, {
     API_BASE_URL: `${publicUrl}/api/v1`,
     APP_ENV: process.env.APP_ENV || 'production',
     API_TIMEOUT: process.env.API_TIMEOUT || '30000',
@@ -40,7 +52,7 @@ async function main() {
         PORT: port,
         DATA_DIR: dataDir,
         DEMO_PASSWORD: demoPassword,
-        WEB_DIR: path.join(ROOT, 'dist'),
+        WEB_DIR: path.join(ROOT, webDir),
         PUBLIC_URL: process.env.PUBLIC_URL ?? '',
       },
     },

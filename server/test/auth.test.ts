@@ -21,6 +21,13 @@ describe('sign-in and tokens', () => {
     assert.equal(typeof body.data.id, 'number');
     const list = await s.get('/api/v1/shipment?per_page=1', body.data.token);
     assert.equal(list.statusCode, 200);
+    // The scheme name is case-insensitive.
+    const lower = await s.app.inject({
+      method: 'GET',
+      url: '/api/v1/shipment?per_page=1',
+      headers: { authorization: `bearer ${body.data.token}` },
+    });
+    assert.equal(lower.statusCode, 200);
   });
 
   test('tokens are stored hashed, never as given', async () => {

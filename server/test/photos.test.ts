@@ -98,6 +98,11 @@ describe('photo upload, record and deletion', () => {
     const afterwards = (await s.get(`/api/v1/shipment/${shipment}`, token)).json().data;
     assert.ok(!afterwards.images.some((p: { id: number }) => p.id === photo.id));
     assert.equal((await s.app.inject({ method: 'GET', url: local(photo.url) })).statusCode, 404);
+    // The deleted photo's key cannot be recorded again: its object is gone.
+    const again = await record({ doc_id: String(shipment), code: 'X', ext_link: s3_key });
+    assert.equal(again.statusCode, 409, again.body);
+    const unchanged = (await s.get(`/api/v1/shipment/${shipment}`, token)).json().data;
+    assert.ok(!unchanged.images.some((p: { ext_link: string }) => p.ext_link === s3_key));
   });
 
   test('a photo of an item line carries doc_dtl_id and shows on the line', async () => {

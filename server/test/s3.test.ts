@@ -20,6 +20,12 @@ describe('S3-compatible storage', () => {
       const key = decodeURIComponent(
         (req.url ?? '').split('?')[0].replace(/^\/delivery-photos\//, ''),
       );
+      if (req.method === 'DELETE') {
+        stored.delete(key);
+        res.writeHead(204);
+        res.end();
+        return;
+      }
       const size = stored.get(key);
       res.writeHead(
         size === undefined ? 404 : 200,
@@ -79,6 +85,31 @@ describe('S3-compatible storage', () => {
     const photoUrl = new URL(ok.json().data.url);
     assert.equal(photoUrl.pathname, `/delivery-photos/${s3_key}`);
     assert.ok(photoUrl.searchParams.get('X-Amz-Signature'));
+  });
+
+  test('an object over the size cap is refused when recorded and dropped from the bucket', async () => {
+    const token = await s.login('driver2');
+    const address = await app.inject({
+      method: 'POST',
+      url: '/api/v1/shipment/upload-url',
+      payload: { filename: 'big.jpg', content_type: 'image/jpeg' },
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const { s3_key } = address.json().data;
+    stored.set(s3_key, s.settings.uploadMaxBytes + 1);
+    const form = multipart({
+      doc_id: String(shipmentId(s.db, 'INV-20008')),
+      code: 'X',
+      ext_link: s3_key,
+    });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/shipment/add-photo-v2',
+      payload: form.payload,
+      headers: { ...form.headers, authorization: `Bearer ${token}` },
+    });
+    assert.equal(res.statusCode, 413, res.body);
+    assert.ok(!stored.has(s3_key));
   });
 
   test('the page policy lets the browser reach the bucket', async () => {

@@ -53,6 +53,14 @@ describe('web build, cross-origin calls and the directions stand-in', () => {
     assert.ok(!csp.includes("'unsafe-inline' 'sha") && !/script-src[^;]*unsafe-inline/.test(csp));
   });
 
+  test('photos may come from an origin other than the page (PUBLIC_URL, another API server)', async () => {
+    const csp = String(
+      (await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    );
+    const img = csp.split('; ').find((d) => d.startsWith('img-src ')) ?? '';
+    assert.match(img, / http: https:/);
+  });
+
   test('wasm is served as application/wasm', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/reader.wasm' });
     assert.equal(res.headers['content-type'], 'application/wasm');
@@ -110,6 +118,20 @@ describe('web build, cross-origin calls and the directions stand-in', () => {
         `passes ${stop}`,
       );
     }
+    // The chosen order is no longer than the order the stops were sent in.
+    const at = (text: string) => text.split(',').map(Number) as [number, number];
+    const length = (order: number[]) => {
+      const path = [origin, ...order.map((i) => stops[i]), '3.139,101.6869'].map(at);
+      return path.slice(1).reduce((sum, p, i) => sum + distance(path[i], p), 0);
+    };
+    assert.ok(length(route.waypoint_order) < length([0, 1, 2, 3, 4]));
+  });
+
+  test('directions: coordinates written with an exponent, as tiny doubles are, are read', async () => {
+    const url =
+      '/maps/api/directions/json?origin=1e-7,101.6&destination=0.01,101.61&waypoints=optimize:true|-5e-7,101.605';
+    const route = (await s.app.inject({ method: 'GET', url })).json().routes[0];
+    assert.deepEqual(polyline.decode(route.overview_polyline.points, 5)[0], [0, 101.6]);
   });
 
   test('directions: an unreadable query gives an empty routes list', async () => {

@@ -5,8 +5,12 @@ import polyline from '@mapbox/polyline';
 
 export type LatLng = [number, number];
 
+// A coordinate as the app writes it: the shortest form of a double, which is "1e-7" for a tiny one.
+const NUMBER = String.raw`-?\d{1,3}(?:\.\d+)?(?:e[-+]?\d{1,3})?`;
+const LAT_LNG = new RegExp(String.raw`^\s*(${NUMBER})\s*,\s*(${NUMBER})\s*$`, 'i');
+
 export function parseLatLng(text: string): LatLng | null {
-  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(text);
+  const m = LAT_LNG.exec(text);
   if (!m) return null;
   const lat = Number(m[1]);
   const lng = Number(m[2]);

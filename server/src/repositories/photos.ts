@@ -7,7 +7,7 @@ export interface UploadRow {
   driver_id: number;
   content_type: string;
   expires_at: number;
-  state: 'issued' | 'receiving' | 'received';
+  state: 'issued' | 'receiving' | 'received' | 'removed';
   size: number | null;
 }
 
@@ -64,6 +64,7 @@ export function addPhoto(db: Db, driverId: number, p: NewPhoto, nowText: string)
     const upload = findUpload(db, p.extLink);
     if (!upload || upload.driver_id !== driverId)
       throw badRequest('ext_link is not an upload of yours');
+    if (upload.state === 'removed') throw conflict('This photo has been deleted');
     if (upload.state !== 'received') throw conflict('The photo has not been uploaded yet');
     const taken = db
       .prepare('SELECT 1 FROM photos WHERE ext_link = ? AND placeholder = 0')
@@ -100,6 +101,9 @@ export function deletePhoto(
     // A header photo asked for as a line photo (or the other way round) is not the one meant.
     if (!row || (type === 'header') !== (row.detail_id === null)) throw notFound('Photo not found');
     db.prepare('DELETE FROM photos WHERE id = ?').run(photoId);
+    // Its object is removed next, so the key must not be recorded again for a new photo.
+    if (!row.placeholder)
+      db.prepare("UPDATE uploads SET state = 'removed' WHERE s3_key = ?").run(row.ext_link);
     return row;
   })();
 }

@@ -6,7 +6,8 @@ import { HttpError, ok } from '../lib/errors';
 import { checkCredentials, issueToken, revokeToken } from '../repositories/auth';
 
 export function bearerToken(header: string | undefined): string | null {
-  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
+  // The scheme name is case-insensitive in HTTP; some clients write "bearer".
+  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/i.exec(header ?? '');
   return m ? m[1] : null;
 }
 

@@ -3,9 +3,15 @@ import { randomBytes } from 'node:crypto';
 
 import type { AppContext } from '../context';
 import { driverOf, originOf, photoUrlMaker } from '../context';
-import { badRequest, ok } from '../lib/errors';
+import { badRequest, HttpError, ok } from '../lib/errors';
 import { utcText } from '../lib/time';
-import { addPhoto, deletePhoto, objectStillUsed, recordUpload } from '../repositories/photos';
+import {
+  addPhoto,
+  deletePhoto,
+  findUpload,
+  objectStillUsed,
+  recordUpload,
+} from '../repositories/photos';
 import { requireDetailOf, requireShipment } from '../repositories/shipments';
 
 /** Picture types a driver may upload, with the extension of their keys. */
@@ -90,15 +96,26 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
     if (!extLink) throw badRequest('ext_link is required');
     requireShipment(ctx.db, driver.id, shipmentId);
     if (detailId !== null) requireDetailOf(ctx.db, driver.id, shipmentId, detailId);
-    // The object must have arrived, whichever store holds it.
-    if (ctx.store.kind === 's3') {
+    // The object must have arrived, whichever store holds it. Real S3 does not tell this server
+    // about a PUT, so the bucket is asked, and only about keys issued to this driver.
+    const upload = findUpload(ctx.db, extLink);
+    if (
+      ctx.store.kind === 's3' &&
+      upload?.driver_id === driver.id &&
+      (upload.state === 'issued' || upload.state === 'receiving')
+    ) {
       const size = await ctx.store.stat(extLink);
-      if (size !== null && size > ctx.settings.uploadMaxBytes)
-        throw badRequest('The photo is too large');
+      if (size !== null && size > ctx.settings.uploadMaxBytes) {
+        // A presigned PUT cannot carry a size cap, so an oversized object is dropped here.
+        await ctx.store.remove(extLink).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'Failed to remove an oversized photo from storage:');
+        });
+        throw new HttpError(413, 'The photo is too large');
+      }
       if (size !== null) {
         ctx.db
           .prepare(
-            "UPDATE uploads SET state = 'received', size = ? WHERE s3_key = ? AND driver_id = ?",
+            "UPDATE uploads SET state = 'received', size = ? WHERE s3_key = ? AND driver_id = ? AND state IN ('issued', 'receiving')",
           )
           .run(size, extLink, driver.id);
       }

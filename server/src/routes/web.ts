@@ -33,8 +33,9 @@ const TYPES: Record<string, string> = {
 /**
  * Content-Security-Policy of the app's pages. Scripts come only from this origin (wasm for the
  * barcode decoder); React Native Web writes inline styles; pictures may be blobs of photos not
- * yet uploaded. The app may be pointed at another API address at sign-in, so requests may go
- * to any http(s) origin.
+ * yet uploaded. The app may be pointed at another API address at sign-in, and the photo
+ * addresses a server hands out name its public origin (PUBLIC_URL, a bucket), which need not be
+ * the page's: so requests and pictures may come from any http(s) origin.
  */
 export function contentSecurityPolicy(extraOrigins: string[], scriptHashes: string[] = []): string {
   const extra = extraOrigins.join(' ');
@@ -43,7 +44,7 @@ export function contentSecurityPolicy(extraOrigins: string[], scriptHashes: stri
     "default-src 'self'",
     `script-src 'self' 'wasm-unsafe-eval'${hashes}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${extra}`.trim(),
+    `img-src 'self' data: blob: http: https: ${extra}`.trim(),
     "font-src 'self' data:",
     `connect-src 'self' http: https: blob: data: ${extra}`.trim(),
     "media-src 'self' blob: mediastream:",
