@@ -1,5 +1,10 @@
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import type { AppContext } from './context';
 import { HttpError } from './lib/errors';
@@ -39,6 +44,10 @@ function describe(error: FastifyError): { status: number; message: string } {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return { status: 400, message: 'The request is not a multipart form' };
   }
+  // The multipart reader reports a body that is not a well-formed form with plain errors.
+  if (error.statusCode === undefined && /multipart|needle/i.test(error.message)) {
+    return { status: 400, message: 'The request is not a well-formed multipart form' };
+  }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, message: error.message };
   return { status: 500, message: 'Something went wrong on the server. Please try again.' };
@@ -70,6 +79,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // Wrong types are errors, not values to convert: "12" is no id and 5 is no remark.
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+    // An address that cannot be decoded is refused before routing; it still gets the envelope.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      void (reply as FastifyReply)
+        .code(status)
+        .send(fail(status < 500 ? 'This address is not valid' : error.message));
+    },
   });
   app.decorateRequest('user', null);
 

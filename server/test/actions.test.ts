@@ -59,6 +59,9 @@ describe('delivery actions', () => {
     ['a missing date', { remark: '', lat: null, lang: null }],
     ['a date in another format', { remark: '', date: '02/05/2024 08:30', lat: null, lang: null }],
     ['an impossible date', { remark: '', date: '2024-13-02 08:30:00', lat: null, lang: null }],
+    // 08:00 in Kuala Lumpur is the unset sentinel in UTC; earlier ones fall out of every tab.
+    ['the sentinel time', { remark: '', date: '1970-01-01 08:00:00', lat: null, lang: null }],
+    ['a time before 1970', { remark: '', date: '1969-12-31 23:00:00', lat: null, lang: null }],
     [
       'a remark that is a number',
       { remark: 5, date: '2024-05-02 08:30:00', lat: null, lang: null },
@@ -124,17 +127,30 @@ describe('delivery actions', () => {
     assert.equal(blank.statusCode, 400);
   });
 
-  test('malformed JSON answers 400', async () => {
-    const id = shipmentId(s.db, 'INV-20013');
-    const res = await s.app.inject({
-      method: 'POST',
-      url: `/api/v1/shipment/${id}/confirm`,
-      payload: '{"remark": "x", "date": ',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+  for (const [name, path, contentType, payload] of [
+    ['malformed JSON', 'confirm', 'application/json', '{"remark": "x", "date": '],
+    ['a multipart form without a boundary', 'confirm', 'multipart/form-data', 'x'],
+    [
+      'a cut-off multipart form',
+      'add-photo-v2',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="doc_id"\r\n\r\n1\r\n',
+    ],
+  ] as const) {
+    test(`${name} answers 400 with a message`, async () => {
+      const id = shipmentId(s.db, 'INV-20013');
+      const res = await s.app.inject({
+        method: 'POST',
+        url:
+          path === 'confirm' ? `/api/v1/shipment/${id}/confirm` : '/api/v1/shipment/add-photo-v2',
+        payload,
+        headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+      });
+      assert.equal(res.statusCode, 400, res.body);
+      assert.equal(res.json().success, false);
+      assert.ok(res.json().message.length > 0);
     });
-    assert.equal(res.statusCode, 400);
-    assert.equal(res.json().success, false);
-  });
+  }
 
   describe('item lines', () => {
     let shipment: number;

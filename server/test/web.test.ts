@@ -70,6 +70,10 @@ describe('web build, cross-origin calls and the directions stand-in', () => {
     const res = await s.app.inject({ method: 'GET', url: '/api/v1/nothing-here' });
     assert.equal(res.statusCode, 404);
     assert.deepEqual(res.json(), { success: false, message: 'Not found', data: null });
+    // An address that cannot even be decoded gets the envelope too.
+    const bad = await s.app.inject({ method: 'GET', url: '/api/v1/shipment/%' });
+    assert.equal(bad.statusCode, 400);
+    assert.equal(bad.json().success, false);
   });
 
   test('cross-origin preflights of the API and the storage are answered', async () => {

@@ -106,6 +106,9 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
       const at = parseKualaLumpur(body.date);
       if (at === null || body.date.length !== 19)
         throw badRequest('date must be "YYYY-MM-DD HH:mm:ss"');
+      // The sentinel time means "not delivered"; a delivery at or before it would be stored as
+      // not delivered, or drop out of every list tab.
+      if (at <= 0) throw badRequest('date must be a delivery time after 1970-01-01 08:00:00');
       const result = confirmDelivery(ctx.db, driverOf(request).id, Number(request.params.id), {
         remark: remarkOf(body.remark),
         shipmentDate: utcText(at),
