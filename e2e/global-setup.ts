@@ -67,7 +67,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (result === 'fresh') console.log(`Web build in ${path.relative(ROOT, webDir)} is up to date.`);
 
   await release(holder);
-  await release(holder);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-e2e-'));
   let output = '';
   const server = spawn(
