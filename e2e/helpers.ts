@@ -3,7 +3,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { ApiEnvelope, Invoice, InvoicePage } from '../src/types/records';
 
 // Shared by every browser test. The global set-up starts one reference server for the whole run
-// and all spec files share it, so a test must only change the shipments reserved for it below.
+// and all test files share it, so a test must only change the shipments reserved for it below.
 //
 // Demo drivers (password DEMO_PASSWORD):
 // - driver1: the busy driver. 130 pending shipments (three pages of 50), ongoing and completed
