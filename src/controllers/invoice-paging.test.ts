@@ -8,6 +8,7 @@ import {
   type CurrentQuery,
   type PagingState,
 } from '@/controllers/invoice-paging';
+import { makeInvoice } from '@/test-fixtures';
 import type { Invoice, InvoicePage } from '@/types/records';
 import { buildInvoiceListParams, type ListSelection } from '@/utils/invoice-params';
 
@@ -23,7 +24,7 @@ const selection: ListSelection = {
 const pending = buildInvoiceListParams(selection);
 
 function rows(...ids: number[]): Invoice[] {
-  return ids.map((id) => ({ id }) as Invoice);
+  return ids.map((id) => makeInvoice({ id }));
 }
 
 function page(ids: number[], last_page = 5): InvoicePage {

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { useInvoicesInfiniteScroll } from '@/controllers/use-invoices-infinite-scroll';
 import { apiClient } from '@/core/api-client';
 import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/core/test-http-server';
+import { makeInvoice } from '@/test-fixtures';
 import { createTestQueryClient } from '@/test-utils';
 import type { Invoice } from '@/types/records';
 import {
@@ -32,10 +33,6 @@ const selection: ListSelection = {
   sortOrder: 'asc',
 };
 
-function invoice(id: number): Invoice {
-  return { id, inv_code: `INV-${id}`, customer: { company_name: 'Acme', code: 'C1' } } as Invoice;
-}
-
 let server: TestServer;
 
 // Three pages of two rows per tab; page 2 repeats the last row of page 1.
@@ -49,7 +46,7 @@ function serveThreePages() {
     sendJson(response, 200, {
       success: true,
       message: '',
-      data: { data: ids.map(invoice), last_page: 3 },
+      data: { data: ids.map((id) => makeInvoice({ id })), last_page: 3 },
     });
   });
 }

@@ -1,3 +1,4 @@
+import { makeInvoice } from '@/test-fixtures';
 import type { Invoice, InvoiceDelivery } from '@/types/records';
 import { groupInvoicesByBranch, mergeInvoicePage, sortInvoices } from '@/utils/invoice-list';
 
@@ -14,25 +15,12 @@ function row(
   } = {},
 ): Invoice {
   const { customer = 'Acme', branch = null, sequence = 1, noDelivery = false } = fields;
-  return {
+  return makeInvoice({
     id,
-    inv_code: `INV-${id}`,
-    do_code: '',
     customer: { company_name: customer, code: 'C1' },
     branch: branch === null ? null : { name: branch, code: '' },
-    company: { company_name: 'Seller', code: 'S1' },
     doc_date: fields.doc_date ?? '2024-05-01',
-    shipment_date: '1970-01-01 00:00:00',
-    created: '',
     del_address_01: 'Lot 1',
-    del_address_02: '',
-    del_address_03: '',
-    del_address_04: '',
-    bill_address_01: '',
-    bill_address_02: '',
-    bill_address_03: '',
-    bill_address_04: '',
-    shipment_remark: '',
     net_amt: fields.net_amt ?? '0',
     details:
       fields.qtys === null
@@ -47,8 +35,7 @@ function row(
             net_amt: '0',
           })),
     inv_delivery: noDelivery ? null : { sequence },
-    shipment_code: '',
-  };
+  });
 }
 
 const ids = (list: readonly Invoice[]) => list.map((invoice) => invoice.id);

@@ -1,3 +1,4 @@
+import { makeInvoice } from '@/test-fixtures';
 import type { Invoice } from '@/types/records';
 import {
   formatUTC,
@@ -19,31 +20,16 @@ import {
 } from '@/utils/invoice';
 
 function invoice(overrides: Partial<Invoice> = {}): Invoice {
-  return {
+  return makeInvoice({
     id: 42,
     inv_code: 'INV-1',
     do_code: 'DO-1',
     customer: { company_name: 'Acme', code: 'C01' },
-    branch: null,
     company: { company_name: 'Seller', code: 'S01' },
-    doc_date: '2024-05-01',
-    shipment_date: '1970-01-01 00:00:00',
     created: '2024-04-30 10:00:00',
-    del_address_01: '',
-    del_address_02: '',
-    del_address_03: '',
-    del_address_04: '',
-    bill_address_01: '',
-    bill_address_02: '',
-    bill_address_03: '',
-    bill_address_04: '',
-    shipment_remark: '',
-    net_amt: '0',
-    details: [],
-    inv_delivery: null,
     shipment_code: '-',
     ...overrides,
-  };
+  });
 }
 
 function lines(...qtys: (string | number)[]): Invoice['details'] {

@@ -10,6 +10,7 @@ import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/core
 import InvoicesScreen from '@/screens/(tabs)/(_home)/delivery/index';
 import { DarkModeProvider } from '@/stores/dark-mode';
 import { INVOICES_STORE_DEFAULTS, useInvoicesStore } from '@/stores/invoices';
+import { makeInvoice } from '@/test-fixtures';
 import { createTestQueryClient } from '@/test-utils';
 import type { Invoice } from '@/types/records';
 
@@ -25,30 +26,14 @@ jest.mock('@/platform/secure-storage', () => ({
 }));
 
 function invoice(id: number, customer: string, branch: string, sequence: number): Invoice {
-  return {
+  return makeInvoice({
     id,
-    inv_code: `INV-${id}`,
-    do_code: '',
     customer: { company_name: customer, code: 'C1' },
     branch: { name: branch, code: '' },
-    company: { company_name: 'Seller', code: 'S1' },
-    doc_date: '2024-05-01',
-    shipment_date: '1970-01-01 00:00:00',
-    created: '',
     del_address_01: `Lot ${id}`,
-    del_address_02: '',
-    del_address_03: '',
-    del_address_04: '',
-    bill_address_01: '',
-    bill_address_02: '',
-    bill_address_03: '',
-    bill_address_04: '',
-    shipment_remark: '',
     net_amt: '12.5',
-    details: [],
     inv_delivery: { sequence },
-    shipment_code: '',
-  };
+  });
 }
 
 const ROWS = [

@@ -1,0 +1,33 @@
+// Records shared by the tests. Each builder gives a complete, plain record; a test passes only the
+// fields its case is about, so the values an assertion depends on stay visible in the test.
+import { UNSET_DATE_TIME, type Invoice } from '@/types/records';
+
+/** A shipment with no delivery stop, no branch, no item lines and empty addresses. */
+export function makeInvoice(overrides: Partial<Invoice> = {}): Invoice {
+  const id = overrides.id ?? 1;
+  return {
+    id,
+    inv_code: `INV-${id}`,
+    do_code: '',
+    customer: { company_name: 'Acme', code: 'C1' },
+    branch: null,
+    company: { company_name: 'Seller', code: 'S1' },
+    doc_date: '2024-05-01',
+    shipment_date: UNSET_DATE_TIME,
+    created: '',
+    del_address_01: '',
+    del_address_02: '',
+    del_address_03: '',
+    del_address_04: '',
+    bill_address_01: '',
+    bill_address_02: '',
+    bill_address_03: '',
+    bill_address_04: '',
+    shipment_remark: '',
+    net_amt: '0',
+    details: [],
+    inv_delivery: null,
+    shipment_code: '',
+    ...overrides,
+  };
+}
