@@ -1,6 +1,7 @@
 // Records shared by the tests. Each builder gives a complete, plain record; a test passes only the
 // fields its case is about, so the values an assertion depends on stay visible in the test.
 import { UNSET_DATE_TIME, type Invoice } from '@/types/records';
+import type { ListSelection } from '@/utils/invoice-params';
 
 /** A shipment with no delivery stop, no branch, no item lines and empty addresses. */
 export function makeInvoice(overrides: Partial<Invoice> = {}): Invoice {
@@ -28,6 +29,20 @@ export function makeInvoice(overrides: Partial<Invoice> = {}): Invoice {
     details: [],
     inv_delivery: null,
     shipment_code: '',
+    ...overrides,
+  };
+}
+
+/** The list settings of driver1 on the pending tab, newest document first, nothing searched. */
+export function makeListSelection(overrides: Partial<ListSelection> = {}): ListSelection {
+  return {
+    tab: 'pending',
+    username: 'driver1',
+    debouncedSearchQuery: '',
+    selectedDocDateRange: null,
+    selectedShipmentDateRange: null,
+    sortBy: 'doc_date',
+    sortOrder: 'desc',
     ...overrides,
   };
 }

@@ -8,19 +8,11 @@ import {
   type CurrentQuery,
   type PagingState,
 } from '@/controllers/invoice-paging';
-import { makeInvoice } from '@/test-fixtures';
+import { makeInvoice, makeListSelection } from '@/test-fixtures';
 import type { Invoice, InvoicePage } from '@/types/records';
-import { buildInvoiceListParams, type ListSelection } from '@/utils/invoice-params';
+import { buildInvoiceListParams } from '@/utils/invoice-params';
 
-const selection: ListSelection = {
-  tab: 'pending',
-  username: 'driver1',
-  debouncedSearchQuery: '',
-  selectedDocDateRange: null,
-  selectedShipmentDateRange: null,
-  sortBy: 'doc_date',
-  sortOrder: 'desc',
-};
+const selection = makeListSelection();
 const pending = buildInvoiceListParams(selection);
 
 function rows(...ids: number[]): Invoice[] {

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { useInvoicesInfiniteScroll } from '@/controllers/use-invoices-infinite-scroll';
 import { apiClient } from '@/core/api-client';
 import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/core/test-http-server';
-import { makeInvoice } from '@/test-fixtures';
+import { makeInvoice, makeListSelection } from '@/test-fixtures';
 import { createTestQueryClient } from '@/test-utils';
 import type { Invoice } from '@/types/records';
 import {
@@ -23,15 +23,10 @@ jest.mock('expo-secure-store', () => ({
   deleteItemAsync: async () => undefined,
 }));
 
-const selection: ListSelection = {
-  tab: 'pending',
-  username: 'driver1',
-  debouncedSearchQuery: '',
-  selectedDocDateRange: null,
-  selectedShipmentDateRange: null,
+const selection = makeListSelection({
   sortBy: 'relation.invDelivery.sequence',
   sortOrder: 'asc',
-};
+});
 
 let server: TestServer;
 

@@ -1,4 +1,5 @@
 import { getUrlWithParams } from '@/core/api-client';
+import { makeListSelection } from '@/test-fixtures';
 import {
   addSearchParams,
   applyDateFilterToParams,
@@ -11,15 +12,7 @@ import {
   type ListSelection,
 } from '@/utils/invoice-params';
 
-const DEFAULTS: ListSelection = {
-  tab: 'pending',
-  username: 'driver1',
-  debouncedSearchQuery: '',
-  selectedDocDateRange: null,
-  selectedShipmentDateRange: null,
-  sortBy: 'doc_date',
-  sortOrder: 'desc',
-};
+const DEFAULTS = makeListSelection();
 
 const HEAD =
   'per_page=50' +
