@@ -1,5 +1,6 @@
 // Records shared by the tests. Each builder gives a complete, plain record; a test passes only the
 // fields its case is about, so the values an assertion depends on stay visible in the test.
+import type { LocalPhoto } from '@/stores/offline-photos';
 import { UNSET_DATE_TIME, type Invoice } from '@/types/records';
 import type { ListSelection } from '@/utils/invoice-params';
 
@@ -43,6 +44,21 @@ export function makeListSelection(overrides: Partial<ListSelection> = {}): ListS
     selectedShipmentDateRange: null,
     sortBy: 'doc_date',
     sortOrder: 'desc',
+    ...overrides,
+  };
+}
+
+/** A photo saved on the phone for shipment 42, waiting to be uploaded. */
+export function makeLocalPhoto(overrides: Partial<LocalPhoto> = {}): LocalPhoto {
+  return {
+    id: '1',
+    uri: 'file:///mock/cache/photos/photo_1.jpg',
+    fileName: 'photo_1.jpg',
+    size: 0,
+    uploadedDate: '2025-03-14T08:05:09.123Z',
+    invoiceId: '42',
+    isLocal: true,
+    isUploading: false,
     ...overrides,
   };
 }

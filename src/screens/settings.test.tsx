@@ -7,7 +7,8 @@ import { apiClient } from '@/core/api-client';
 import { useAuthStore, type User } from '@/core/auth-store';
 import { queryClient } from '@/core/query-client';
 import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
-import { type LocalPhoto, useOfflinePhotosStore } from '@/stores/offline-photos';
+import { useOfflinePhotosStore } from '@/stores/offline-photos';
+import { makeLocalPhoto } from '@/test-fixtures';
 import { renderApp } from '@/test-utils';
 import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
 
@@ -45,16 +46,7 @@ const DRIVER: User = {
   role: 'driver',
 };
 
-const PHOTO: LocalPhoto = {
-  id: '1',
-  uri: 'file:///mock/cache/photos/photo_1.jpg',
-  fileName: 'photo_1.jpg',
-  size: 0,
-  uploadedDate: '2025-03-14T08:05:09.123Z',
-  invoiceId: '42',
-  isLocal: true,
-  isUploading: false,
-};
+const PHOTO = makeLocalPhoto();
 
 interface ShownAlert {
   title: string;

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 import path from 'node:path';
 
-import { useOfflinePhotosStore, type LocalPhoto } from '@/stores/offline-photos';
+import { useOfflinePhotosStore } from '@/stores/offline-photos';
+import { makeLocalPhoto } from '@/test-fixtures';
 import { clearAppCache } from '@/utils/clear-app-cache';
 import {
   createFileFromUri,
@@ -126,16 +127,7 @@ describe('stored list', () => {
 });
 
 describe('clearAppCache', () => {
-  const photo: LocalPhoto = {
-    id: '1',
-    uri: 'file:///mock/cache/photos/photo_1.jpg',
-    fileName: 'photo_1.jpg',
-    size: 0,
-    uploadedDate: '2025-03-14T08:05:09.123Z',
-    invoiceId: '42',
-    isLocal: true,
-    isUploading: false,
-  };
+  const photo = makeLocalPhoto();
 
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
