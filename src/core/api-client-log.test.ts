@@ -14,13 +14,9 @@ jest.mock('expo-constants', () => ({
 
 jest.mock('expo-device', () => ({ modelName: 'Pixel 8', osName: 'Android', osVersion: '14' }));
 
-jest.mock('@/platform/secure-storage', () => ({
-  secureStorage: {
-    getItem: async () => null,
-    setItem: async () => undefined,
-    removeItem: async () => undefined,
-  },
-}));
+jest.mock('@/platform/secure-storage', () =>
+  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+);
 
 const REQUEST_HEAD = `${'='.repeat(22)} 🌐 API REQUEST ${'='.repeat(22)}`;
 const RESPONSE_HEAD = `${'='.repeat(22)} ✅ API RESPONSE ${'='.repeat(22)}`;

@@ -20,13 +20,9 @@ import { sendJson, startTestServer, unusedOrigin } from '@/core/test-http-server
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-jest.mock('@/platform/secure-storage', () => ({
-  secureStorage: {
-    getItem: async () => null,
-    setItem: async () => undefined,
-    removeItem: async () => undefined,
-  },
-}));
+jest.mock('@/platform/secure-storage', () =>
+  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+);
 
 const clients: QueryClient[] = [];
 

@@ -4,17 +4,9 @@ import { useAuthStore } from '@/core/auth-store';
 import { applyRedirect, decideRedirect } from '@/core/startup-routing';
 import { renderApp } from '@/test-utils';
 
-jest.mock('@/platform/secure-storage', () => {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    secureStorage: {
-      getItem: async (key: string) => entries.get(key) ?? null,
-      setItem: async (key: string, value: string) => void entries.set(key, value),
-      removeItem: async (key: string) => void entries.delete(key),
-    },
-  };
-});
+jest.mock('@/platform/secure-storage', () =>
+  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').memorySecureStorage(),
+);
 
 const mockStored: Map<string, string> = jest.requireMock('@/platform/secure-storage').entries;
 

@@ -27,16 +27,9 @@ jest.mock('expo-constants', () => ({
   },
 }));
 
-jest.mock('@/platform/secure-storage', () => {
-  const entries = new Map<string, string>();
-  return {
-    secureStorage: {
-      getItem: async (key: string) => entries.get(key) ?? null,
-      setItem: async (key: string, value: string) => void entries.set(key, value),
-      removeItem: async (key: string) => void entries.delete(key),
-    },
-  };
-});
+jest.mock('@/platform/secure-storage', () =>
+  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').memorySecureStorage(),
+);
 
 const DRIVER: User = {
   id: '7',

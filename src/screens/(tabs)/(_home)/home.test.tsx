@@ -8,13 +8,9 @@ import HomeLayout, { unstable_settings } from '@/screens/(tabs)/(_home)/_layout'
 import Home from '@/screens/(tabs)/(_home)/index';
 import { DarkModeProvider } from '@/stores/dark-mode';
 
-jest.mock('@/platform/secure-storage', () => ({
-  secureStorage: {
-    getItem: async () => null,
-    setItem: async () => undefined,
-    removeItem: async () => undefined,
-  },
-}));
+jest.mock('@/platform/secure-storage', () =>
+  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+);
 
 const stub = (label: string) =>
   function StubScreen() {

@@ -17,13 +17,9 @@ import type { Invoice } from '@/types/records';
 // The node build of axios talks to the local test server over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-jest.mock('@/platform/secure-storage', () => ({
-  secureStorage: {
-    getItem: async () => null,
-    setItem: async () => undefined,
-    removeItem: async () => undefined,
-  },
-}));
+jest.mock('@/platform/secure-storage', () =>
+  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+);
 
 function invoice(id: number, customer: string, branch: string, sequence: number): Invoice {
   return makeInvoice({

@@ -9,13 +9,9 @@ import type { DateRange } from '@/utils/invoice-params';
 import { DateFilter } from './date-filter';
 import { buildMonthGrid, nextRangeSelection } from './range-calendar';
 
-jest.mock('@/platform/secure-storage', () => ({
-  secureStorage: {
-    getItem: async () => null,
-    setItem: async () => undefined,
-    removeItem: async () => undefined,
-  },
-}));
+jest.mock('@/platform/secure-storage', () =>
+  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+);
 
 function Harness({
   initial,

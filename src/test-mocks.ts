@@ -1,0 +1,33 @@
+// Stand-ins for the phone's native modules, for use inside `jest.mock` factories:
+//   jest.mock('@/platform/secure-storage', () =>
+//     jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').memorySecureStorage(),
+//   );
+// A factory runs before the test file's imports, so this module imports nothing at load time.
+import type { SecureStorage } from '@/platform/secure-storage';
+
+/** The credential store of a phone that keeps nothing: every read finds no value. */
+export function emptySecureStorage(): { secureStorage: SecureStorage } {
+  return {
+    secureStorage: {
+      getItem: async () => null,
+      setItem: async () => undefined,
+      removeItem: async () => undefined,
+    },
+  };
+}
+
+/** The credential store held in memory for one test file; `entries` lets a test look inside. */
+export function memorySecureStorage(): {
+  entries: Map<string, string>;
+  secureStorage: SecureStorage;
+} {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    secureStorage: {
+      getItem: async (key: string) => entries.get(key) ?? null,
+      setItem: async (key: string, value: string) => void entries.set(key, value),
+      removeItem: async (key: string) => void entries.delete(key),
+    },
+  };
+}
