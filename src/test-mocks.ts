@@ -31,3 +31,13 @@ export function memorySecureStorage(): {
     },
   };
 }
+
+/** expo-constants as installed, with the app configuration of `app.config` replaced by `expoConfig`. */
+export function expoConstantsWithConfig(expoConfig: { version: string; extra: object }) {
+  const actual = jest.requireActual<typeof import('expo-constants')>('expo-constants');
+  return {
+    ...actual,
+    __esModule: true,
+    default: { ...actual.default, expoConfig },
+  };
+}

@@ -15,17 +15,12 @@ import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
 // The node build of axios talks to the local test server over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-jest.mock('expo-constants', () => ({
-  ...jest.requireActual('expo-constants'),
-  __esModule: true,
-  default: {
-    ...jest.requireActual('expo-constants').default,
-    expoConfig: {
-      version: '2.3.4',
-      extra: { apiBaseUrl: 'http://127.0.0.1:9/configured/v1', apiTimeout: 2000 },
-    },
-  },
-}));
+jest.mock('expo-constants', () =>
+  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').expoConstantsWithConfig({
+    version: '2.3.4',
+    extra: { apiBaseUrl: 'http://127.0.0.1:9/configured/v1', apiTimeout: 2000 },
+  }),
+);
 
 jest.mock('@/platform/secure-storage', () =>
   jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').memorySecureStorage(),
