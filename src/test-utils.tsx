@@ -15,6 +15,17 @@ export function createTestQueryClient(): QueryClient {
   });
 }
 
+/** The providers the app puts around its screens: dark mode and the given query cache. */
+export function createProvidersWrapper(queryClient: QueryClient) {
+  return function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <DarkModeProvider>
+        <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+      </DarkModeProvider>
+    );
+  };
+}
+
 export function renderWithProviders(
   ui: ReactElement,
   {
@@ -22,14 +33,10 @@ export function renderWithProviders(
     ...options
   }: RenderOptions & { queryClient?: QueryClient } = {},
 ) {
-  function Wrapper({ children }: { children: ReactNode }) {
-    return (
-      <DarkModeProvider>
-        <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
-      </DarkModeProvider>
-    );
-  }
-  return { queryClient, ...render(ui, { wrapper: Wrapper, ...options }) };
+  return {
+    queryClient,
+    ...render(ui, { wrapper: createProvidersWrapper(queryClient), ...options }),
+  };
 }
 
 /** Renders the real route tree of src/app, starting at the given address. */

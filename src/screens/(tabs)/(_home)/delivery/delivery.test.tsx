@@ -1,17 +1,14 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
-import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { apiClient } from '@/core/api-client';
 import { useAuthStore } from '@/core/auth-store';
 import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/core/test-http-server';
 import InvoicesScreen from '@/screens/(tabs)/(_home)/delivery/index';
-import { DarkModeProvider } from '@/stores/dark-mode';
 import { INVOICES_STORE_DEFAULTS, useInvoicesStore } from '@/stores/invoices';
 import { makeInvoice } from '@/test-fixtures';
-import { createTestQueryClient } from '@/test-utils';
+import { createProvidersWrapper, createTestQueryClient } from '@/test-utils';
 import type { Invoice } from '@/types/records';
 
 // The node build of axios talks to the local test server over a real socket.
@@ -74,15 +71,9 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 async function renderList() {
-  const queryClient = createTestQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <DarkModeProvider>
-      <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
-    </DarkModeProvider>
-  );
   renderRouter(
     { 'delivery/index': InvoicesScreen, 'invoice/[id]': InvoiceStub },
-    { initialUrl: '/delivery', wrapper },
+    { initialUrl: '/delivery', wrapper: createProvidersWrapper(createTestQueryClient()) },
   );
   // The router runs on fake timers; the list waits on a real socket.
   jest.useRealTimers();
