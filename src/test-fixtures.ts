@@ -1,7 +1,7 @@
 // Records shared by the tests. Each builder gives a complete, plain record; a test passes only the
 // fields its case is about, so the values an assertion depends on stay visible in the test.
 import type { LocalPhoto } from '@/stores/offline-photos';
-import { UNSET_DATE_TIME, type Invoice } from '@/types/records';
+import { UNSET_DATE_TIME, type Invoice, type InvoiceDetail } from '@/types/records';
 import type { ListSelection } from '@/utils/invoice-params';
 
 /** A shipment with no delivery stop, no branch, no item lines and empty addresses. */
@@ -30,6 +30,20 @@ export function makeInvoice(overrides: Partial<Invoice> = {}): Invoice {
     details: [],
     inv_delivery: null,
     shipment_code: '',
+    ...overrides,
+  };
+}
+
+/** An item line of one piece, counted in PCS, with no description. */
+export function makeInvoiceLine(overrides: Partial<InvoiceDetail> = {}): InvoiceDetail {
+  return {
+    id: 1,
+    description: '',
+    item_code: '',
+    qty: '1',
+    uom: { code: 'PCS' },
+    uom_id: 1,
+    net_amt: '0',
     ...overrides,
   };
 }

@@ -1,4 +1,4 @@
-import { makeInvoice } from '@/test-fixtures';
+import { makeInvoice, makeInvoiceLine } from '@/test-fixtures';
 import type { Invoice, InvoiceDelivery } from '@/types/records';
 import { groupInvoicesByBranch, mergeInvoicePage, sortInvoices } from '@/utils/invoice-list';
 
@@ -25,15 +25,7 @@ function row(
     details:
       fields.qtys === null
         ? undefined
-        : (fields.qtys ?? []).map((qty, i) => ({
-            id: id * 100 + i,
-            description: '',
-            item_code: '',
-            qty,
-            uom: { code: 'PCS' },
-            uom_id: 1,
-            net_amt: '0',
-          })),
+        : (fields.qtys ?? []).map((qty, i) => makeInvoiceLine({ id: id * 100 + i, qty })),
     inv_delivery: noDelivery ? null : { sequence },
   });
 }

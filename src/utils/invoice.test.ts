@@ -1,4 +1,4 @@
-import { makeInvoice } from '@/test-fixtures';
+import { makeInvoice, makeInvoiceLine } from '@/test-fixtures';
 import type { Invoice } from '@/types/records';
 import {
   formatUTC,
@@ -33,15 +33,7 @@ function invoice(overrides: Partial<Invoice> = {}): Invoice {
 }
 
 function lines(...qtys: (string | number)[]): Invoice['details'] {
-  return qtys.map((qty, i) => ({
-    id: i + 1,
-    description: `Item ${i + 1}`,
-    item_code: '',
-    qty,
-    uom: { code: 'PCS' },
-    uom_id: 1,
-    net_amt: '0',
-  }));
+  return qtys.map((qty, i) => makeInvoiceLine({ id: i + 1, description: `Item ${i + 1}`, qty }));
 }
 
 describe('display name', () => {
