@@ -3,6 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
 
 import { type LocalPhoto, useOfflinePhotos, useOfflinePhotosStore } from '@/stores/offline-photos';
+import { makeLocalPhoto } from '@/test-fixtures';
 import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
 
 import path from 'node:path';
@@ -24,16 +25,12 @@ async function storedList(): Promise<LocalPhoto[]> {
 }
 
 function photo(id: string, invoiceId: string): LocalPhoto {
-  return {
+  return makeLocalPhoto({
     id,
     uri: `file:///photos/${id}.jpg`,
     fileName: `photo_${id}.jpg`,
-    size: 0,
-    uploadedDate: '2025-03-14T08:05:09.123Z',
     invoiceId,
-    isLocal: true,
-    isUploading: false,
-  };
+  });
 }
 
 let clock = 1_700_000_000_000;
