@@ -1,9 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { renderRouter, type RenderRouterOptions } from 'expo-router/testing-library';
+import path from 'node:path';
 import type { ReactElement, ReactNode } from 'react';
 
 import { DarkModeProvider } from '@/stores/dark-mode';
+import { useOfflinePhotosStore } from '@/stores/offline-photos';
 
 /** A cache with the app's shape but no retries and no timers left behind after a test. */
 export function createTestQueryClient(): QueryClient {
@@ -42,4 +45,15 @@ export function renderWithProviders(
 /** Renders the real route tree of src/app, starting at the given address. */
 export function renderApp(initialUrl = '/', options: RenderRouterOptions = {}) {
   return renderRouter('src/app', { initialUrl, ...options });
+}
+
+/** Empties the phone's files, its stored values and the photos held in memory. */
+export async function resetPhoneStorage(): Promise<void> {
+  // The in-memory file system that jest-expo puts behind expo-file-system (same module instance).
+  const mockFileSystem: { __resetMockFileSystem: () => void } = jest.requireActual(
+    path.resolve('node_modules/expo-file-system/mocks/FileSystem'),
+  );
+  mockFileSystem.__resetMockFileSystem();
+  await AsyncStorage.clear();
+  useOfflinePhotosStore.setState({ photosByInvoice: {} });
 }

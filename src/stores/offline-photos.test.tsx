@@ -4,14 +4,8 @@ import { File, Paths } from 'expo-file-system';
 
 import { type LocalPhoto, useOfflinePhotos, useOfflinePhotosStore } from '@/stores/offline-photos';
 import { makeLocalPhoto } from '@/test-fixtures';
+import { resetPhoneStorage } from '@/test-utils';
 import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
-
-import path from 'node:path';
-
-// The in-memory file system that jest-expo puts behind expo-file-system (same module instance).
-const mockFileSystem: { __resetMockFileSystem: () => void } = jest.requireActual(
-  path.resolve('node_modules/expo-file-system/mocks/FileSystem'),
-);
 
 function cameraPicture(name: string, content: string): string {
   const file = new File(Paths.cache, name);
@@ -36,9 +30,7 @@ function photo(id: string, invoiceId: string): LocalPhoto {
 let clock = 1_700_000_000_000;
 
 beforeEach(async () => {
-  mockFileSystem.__resetMockFileSystem();
-  await AsyncStorage.clear();
-  useOfflinePhotosStore.setState({ photosByInvoice: {} });
+  await resetPhoneStorage();
   jest.spyOn(Date, 'now').mockImplementation(() => (clock += 7));
 });
 

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
-import path from 'node:path';
 
 import { useOfflinePhotosStore } from '@/stores/offline-photos';
 import { makeLocalPhoto } from '@/test-fixtures';
+import { resetPhoneStorage } from '@/test-utils';
 import { clearAppCache } from '@/utils/clear-app-cache';
 import {
   createFileFromUri,
@@ -17,16 +17,7 @@ import {
   persistLocalImage,
 } from '@/utils/file-helpers';
 
-// The in-memory file system that jest-expo puts behind expo-file-system (same module instance).
-const mockFileSystem: { __resetMockFileSystem: () => void } = jest.requireActual(
-  path.resolve('node_modules/expo-file-system/mocks/FileSystem'),
-);
-
-beforeEach(async () => {
-  mockFileSystem.__resetMockFileSystem();
-  await AsyncStorage.clear();
-  useOfflinePhotosStore.setState({ photosByInvoice: {} });
-});
+beforeEach(resetPhoneStorage);
 
 afterEach(() => jest.restoreAllMocks());
 
