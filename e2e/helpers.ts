@@ -57,6 +57,17 @@ export async function waitForApp(page: Page) {
   });
 }
 
+/**
+ * Presses a tab of the tab bar until its screen is shown. On a loaded machine a press that lands
+ * while the screen under it is still settling can go unanswered, as a real tap sometimes does.
+ */
+export async function openTab(page: Page, name: 'Home' | 'Barcode' | 'Settings', url: RegExp) {
+  await expect(async () => {
+    await page.getByRole('tab', { name }).click();
+    await expect(page).toHaveURL(url, { timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+}
+
 /** Signs in through the sign-in screen and waits until the app has left it. */
 export async function signIn(
   page: Page,

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, DEMO_USERNAME, signInWithStorage, waitForApp } from './helpers';
+import { DEMO_PASSWORD, DEMO_USERNAME, openTab, signInWithStorage, waitForApp } from './helpers';
 
 /** Whether the first painted background behind an element is a dark colour. */
 async function onDarkBackground(locator: Locator): Promise<boolean> {
@@ -121,7 +121,7 @@ test.describe('settings', () => {
     await signInRequest;
     await expect(page.getByText(`Welcome back, ${DEMO_USERNAME}!`)).toBeVisible();
 
-    await page.getByRole('tab', { name: 'Settings' }).click();
+    await openTab(page, 'Settings', /\/settings$/);
     const signOutRequest = page.waitForRequest(`${chosen}/auth/logout`);
     await page.getByRole('button', { name: 'Logout' }).click();
     await signOutRequest;

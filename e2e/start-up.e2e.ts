@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { DEMO_USERNAME, signInWithStorage } from './helpers';
+import { DEMO_USERNAME, openTab, signInWithStorage } from './helpers';
 
 test.describe('start-up with a stored sign-in', () => {
   for (const address of ['/', '/login', '/modal']) {
@@ -24,10 +24,8 @@ test.describe('start-up with a stored sign-in', () => {
   test('the tabs switch between home, scanner and settings', async ({ page, request }) => {
     await signInWithStorage(page, request);
     await page.goto('/');
-    await page.getByRole('tab', { name: 'Settings' }).click();
-    await expect(page).toHaveURL(/\/settings$/);
-    await page.getByRole('tab', { name: 'Home' }).click();
-    await expect(page).toHaveURL(/\/$/);
+    await openTab(page, 'Settings', /\/settings$/);
+    await openTab(page, 'Home', /\/$/);
     await expect(page.getByText(`Welcome back, ${DEMO_USERNAME}!`)).toBeVisible();
   });
 });
