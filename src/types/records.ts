@@ -142,3 +142,21 @@ export interface InvoicePage {
   /** Number of the last page; pages are numbered from 1. */
   last_page: number;
 }
+
+/**
+ * The body of an item-line problem report (POST /shipment/detail/report). The members go in this
+ * order; ids are whole numbers (0 when none is known), `qty` has at most two decimals.
+ */
+export interface DetailReportRequest {
+  /** Id of the shipment the line belongs to. */
+  do_hdr_id: number;
+  /** Id of the item line. */
+  do_dtl_id: number;
+  /** Key of the chosen reason. */
+  reason_id: number;
+  /** `uom_id` of the chosen unit. */
+  uom_id: number;
+  qty: number;
+  /** Without white space at either end. */
+  remark: string;
+}

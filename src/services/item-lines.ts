@@ -1,0 +1,83 @@
+import {
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type UseMutationOptions,
+  type UseQueryOptions,
+} from '@tanstack/react-query';
+
+import { apiClient } from '@/core/api-client';
+import { queryKeys } from '@/core/query-client';
+import type { ApiEnvelope, DetailReportRequest, InvoiceDetail } from '@/types/records';
+
+export type { DetailReportRequest } from '@/types/records';
+
+/** The first element shared by every item line's cache key. */
+const INVOICE_DETAIL_ROOT = [queryKeys.invoiceDetail('')[0]] as const;
+
+function hasDataMember(body: unknown): body is { data: unknown } {
+  return typeof body === 'object' && body !== null && 'data' in body;
+}
+
+/**
+ * GET /shipment/detail/{id}: one item line with its units, the reasons and its photos. A `data`
+ * of null means the server knows no such line; an answer without `data` is no answer at all.
+ */
+export async function getInvoiceDetail(id: string): Promise<InvoiceDetail | null> {
+  const body = await apiClient.getApi<ApiEnvelope<InvoiceDetail | null>>(
+    `/shipment/detail/${encodeURIComponent(id)}`,
+  );
+  if (!hasDataMember(body)) throw new Error('Unexpected answer from the server');
+  return (body.data as InvoiceDetail | null) ?? null;
+}
+
+type DetailQueryOptions = Omit<
+  UseQueryOptions<InvoiceDetail | null, Error, InvoiceDetail | null, readonly [string, string]>,
+  'queryKey' | 'queryFn'
+>;
+
+/** One item line from the cache; nothing is fetched while the id is empty. */
+export function useInvoiceDetail(id: string, options: Partial<DetailQueryOptions> = {}) {
+  return useQuery({
+    queryKey: queryKeys.invoiceDetail(id),
+    queryFn: () => getInvoiceDetail(id),
+    enabled: id !== '',
+    ...options,
+  });
+}
+
+/** POST /shipment/detail/report: files (or replaces) the problem report of one item line. */
+export async function submitDetailReport(body: DetailReportRequest): Promise<unknown> {
+  const answer = await apiClient.postApi<ApiEnvelope<unknown>>('/shipment/detail/report', body);
+  return hasDataMember(answer) ? answer.data : undefined;
+}
+
+type ReportMutationOptions = Omit<
+  UseMutationOptions<unknown, Error, DetailReportRequest>,
+  'mutationFn'
+>;
+
+export function useSubmitDetailReport(options: ReportMutationOptions = {}) {
+  return useMutation({ mutationFn: submitDetailReport, ...options });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The report as the screen sends it. Nothing is written into the cache ahead of the answer; on
+ * success every shipment and every item line is reloaded, since a report shows on both.
+ */
+export function useSubmitDetailReportOptimistic() {
+  const client = useQueryClient();
+  return useSubmitDetailReport({
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: queryKeys.invoices });
+      void client.invalidateQueries({ queryKey: INVOICE_DETAIL_ROOT });
+    },
+    onError: (error) => {
+      console.error('Failed to submit detail report:', messageOf(error));
+    },
+  });
+}
