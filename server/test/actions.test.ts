@@ -212,7 +212,49 @@ describe('delivery actions', () => {
       assert.equal(lines[0].invoice_delivery_detail.reason_id, 2);
     });
 
+    test('the same report sent again, as after a lost answer, succeeds and changes nothing', async () => {
+      const body = { reason_id: 3, qty: 4, remark: 'Leaking' };
+      assert.equal((await report(body)).statusCode, 200);
+      const row = () =>
+        s.db.prepare('SELECT * FROM detail_reports WHERE detail_id = ?').all(line.id);
+      const first = row();
+      // A different time of receipt would show as a change.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const again = await report({ ...body, remark: ' Leaking\n' });
+      assert.equal(again.statusCode, 200, again.body);
+      assert.equal(again.json().success, true);
+      assert.deepEqual(again.json().data, {
+        remark: 'Leaking',
+        reason_id: 3,
+        qty: '4.000',
+        uom_id: line.uom_id,
+      });
+      assert.deepEqual(row(), first);
+    });
+
+    for (const member of ['do_hdr_id', 'do_dtl_id', 'reason_id', 'uom_id', 'qty', 'remark']) {
+      test(`a report without ${member}, or with ${member} of the wrong type, answers 400 naming it`, async () => {
+        const full = {
+          do_hdr_id: shipment,
+          do_dtl_id: line.id,
+          reason_id: 1,
+          uom_id: line.uom_id,
+          qty: 1,
+          remark: 'x',
+        };
+        const { [member as keyof typeof full]: _dropped, ...missing } = full;
+        const wrong = { ...full, [member]: member === 'remark' ? 5 : 'x' };
+        for (const body of [missing, wrong]) {
+          const res = await s.post('/api/v1/shipment/detail/report', body, token);
+          assert.equal(res.statusCode, 400, res.body);
+          assert.equal(res.json().success, false);
+          assert.match(res.json().message, new RegExp(member));
+        }
+      });
+    }
+
     for (const [name, body, status] of [
+      ['a blank remark', { remark: ' \n ' }, 400],
       ['a reason outside the map', { reason_id: 999 }, 400],
       ['a unit the item is not sold in', { uom_id: 999 }, 400],
       ['a quantity with three decimals', { qty: 1.234 }, 400],

@@ -395,25 +395,47 @@ export interface DetailReport {
   remark: string;
 }
 
-/** Stores or replaces the problem report of an item line. */
+/**
+ * Stores the problem report of an item line; a line holds one report, and a later, different
+ * report replaces it. The app repeats a request whose answer it did not get, so the same report
+ * sent again changes nothing (not even its time) and answers as the first one did.
+ */
 export function reportDetail(db: Db, driverId: number, r: DetailReport, now: string) {
   return db.transaction(() => {
     const line = detailRow(db, driverId, r.detailId);
     if (r.shipmentId !== 0 && line.shipment_id !== r.shipmentId)
       throw notFound('Item line not found');
     activeAssignment(db, driverId, line.shipment_id);
-    if (!(String(r.reasonId) in reasonMap(db)))
+    if (!Object.hasOwn(reasonMap(db), String(r.reasonId)))
       throw badRequest('Please choose one of the listed reasons');
     const unit = itemUoms(db, line.item_code, line.uom_id).find((u) => u.uom_id === r.uomId);
     if (!unit) throw badRequest('Please choose one of the units of this item');
     const qty = r.qty.toFixed(3);
+    const report = { remark: r.remark, reason_id: r.reasonId, qty, uom_id: r.uomId };
+    const stored = db
+      .prepare(
+        'SELECT driver_id, reason_id, uom_id, qty, remark FROM detail_reports WHERE detail_id = ?',
+      )
+      .get(r.detailId) as
+      | { driver_id: number; reason_id: number; uom_id: number; qty: string; remark: string }
+      | undefined;
+    if (
+      stored &&
+      stored.driver_id === driverId &&
+      stored.reason_id === r.reasonId &&
+      stored.uom_id === r.uomId &&
+      stored.qty === qty &&
+      stored.remark === r.remark
+    ) {
+      return { report, repeated: true };
+    }
     db.prepare(
       `INSERT INTO detail_reports (detail_id, driver_id, reason_id, uom_id, qty, remark, reported_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (detail_id) DO UPDATE SET driver_id = excluded.driver_id, reason_id = excluded.reason_id,
          uom_id = excluded.uom_id, qty = excluded.qty, remark = excluded.remark, reported_at = excluded.reported_at`,
     ).run(r.detailId, driverId, r.reasonId, r.uomId, qty, r.remark, now);
-    return { remark: r.remark, reason_id: r.reasonId, qty, uom_id: r.uomId };
+    return { report, repeated: false };
   })();
 }
 

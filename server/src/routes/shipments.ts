@@ -183,7 +183,9 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
       const b = request.body;
       if (Math.round(b.qty * 100) / 100 !== b.qty)
         throw badRequest('qty may have at most two decimal places');
-      const report = reportDetail(
+      const remark = remarkOf(b.remark);
+      if (remark === '') throw badRequest('Remark is required');
+      const { report, repeated } = reportDetail(
         ctx.db,
         driverOf(request).id,
         {
@@ -192,11 +194,11 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
           reasonId: b.reason_id,
           uomId: b.uom_id,
           qty: b.qty,
-          remark: remarkOf(b.remark),
+          remark,
         },
         utcText(Date.now()),
       );
-      return ok(report, 'Report received');
+      return ok(report, repeated ? 'Report already received' : 'Report received');
     },
   );
 }
