@@ -30,18 +30,43 @@ describe('delivery actions', () => {
     assert.equal(invoice.shipment_date, '2024-05-02 00:30:00');
     assert.equal(invoice.inv_delivery.lat, '3.1412');
     assert.equal(invoice.inv_delivery.lang, '101.6865');
-    // A second confirmation (the app retries once) keeps the first delivery time.
-    const again = await confirm(id, {
-      remark: '',
-      date: '2024-05-03 09:00:00',
-      lat: null,
-      lang: null,
-    });
-    assert.equal(again.json().success, true);
-    assert.equal(
-      (await s.get(`/api/v1/shipment/${id}`, token)).json().data.shipment_date,
-      '2024-05-02 00:30:00',
+    const completed = await s.get(
+      '/api/v1/shipment?per_page=100&page=1&filters[notShipmentDate]=1970-01-01+00:00:00',
+      token,
     );
+    assert.ok(completed.json().data.data.some((row: { id: number }) => row.id === id));
+  });
+
+  test('the same confirmation sent again, as after a lost answer, succeeds and changes nothing', async () => {
+    const id = shipmentId(s.db, 'INV-20015');
+    const body = { remark: 'Gate', date: '2024-05-02 08:30:00', lat: 3.1, lang: 101.6 };
+    assert.equal((await confirm(id, body)).statusCode, 200);
+    const again = await confirm(id, { ...body, lat: null, lang: null });
+    assert.equal(again.statusCode, 200, again.body);
+    assert.equal(again.json().success, true);
+    const invoice = (await s.get(`/api/v1/shipment/${id}`, token)).json().data;
+    assert.equal(invoice.shipment_date, '2024-05-02 00:30:00');
+    assert.equal(invoice.inv_delivery.lat, '3.1');
+  });
+
+  test('a completed shipment refuses a new confirmation and a report, and keeps its record', async () => {
+    const id = shipmentId(s.db, 'INV-20016');
+    const first = { remark: '', date: '2024-05-02 08:30:00', lat: null, lang: null };
+    assert.equal((await confirm(id, first)).statusCode, 200);
+    const later = await confirm(id, { ...first, date: '2024-05-03 09:00:00' });
+    assert.equal(later.statusCode, 409, later.body);
+    assert.equal(later.json().success, false);
+    assert.equal(later.json().message, 'This shipment has already been completed');
+    const report = await s.post(
+      `/api/v1/shipment/${id}/report`,
+      { remark: 'Too late', date: '2024-05-03 01:00:00' },
+      token,
+    );
+    assert.equal(report.statusCode, 409, report.body);
+    assert.equal(report.json().message, 'This shipment has already been completed');
+    const invoice = (await s.get(`/api/v1/shipment/${id}`, token)).json().data;
+    assert.equal(invoice.shipment_date, '2024-05-02 00:30:00');
+    assert.notEqual(invoice.shipment_remark, 'Too late');
   });
 
   test('confirming without a position is allowed', async () => {
@@ -119,6 +144,21 @@ describe('delivery actions', () => {
       .prepare('SELECT remark, reported_at FROM shipment_reports WHERE shipment_id = ?')
       .get(id);
     assert.deepEqual(row, { remark: 'Shop closed', reported_at: '2024-05-02 00:30:00' });
+    const invoice = (await s.get(`/api/v1/shipment/${id}`, token)).json().data;
+    assert.equal(invoice.shipment_remark, 'Shop closed');
+    assert.equal(invoice.shipment_date, UNSET);
+    // The app's retry of the same report is not stored twice.
+    const again = await s.post(
+      `/api/v1/shipment/${id}/report`,
+      { remark: 'Shop closed', date: '2024-05-02 00:30:00' },
+      token,
+    );
+    assert.equal(again.statusCode, 200, again.body);
+    assert.deepEqual(again.json().data, res.json().data);
+    const count = s.db
+      .prepare('SELECT COUNT(*) AS n FROM shipment_reports WHERE shipment_id = ?')
+      .get(id) as { n: number };
+    assert.equal(count.n, 1);
     const blank = await s.post(
       `/api/v1/shipment/${id}/report`,
       { remark: '   ', date: '2024-05-02 00:30:00' },

@@ -351,11 +351,18 @@ export interface Confirmation {
   lang: string | null;
 }
 
-/** Records the delivery. A second confirmation changes nothing and reports the first one. */
+export const ALREADY_COMPLETED = 'This shipment has already been completed';
+
+/**
+ * Records the delivery. The app repeats a request whose answer it did not get, so the same
+ * confirmation sent again (same delivery time) changes nothing and answers as the first one
+ * did; any other confirmation of a completed shipment is refused.
+ */
 export function confirmDelivery(db: Db, driverId: number, shipmentId: number, c: Confirmation) {
   return db.transaction(() => {
     const row = activeAssignment(db, driverId, shipmentId);
     if (row.shipment_date !== UNSET) {
+      if (row.shipment_date !== c.shipmentDate) throw conflict(ALREADY_COMPLETED);
       return { alreadyConfirmed: true, shipment_date: row.shipment_date };
     }
     db.prepare(
@@ -377,13 +384,29 @@ export function reportShipment(
   reportedAt: string,
   now: string,
 ) {
-  activeAssignment(db, driverId, shipmentId);
-  const result = db
-    .prepare(
-      'INSERT INTO shipment_reports (shipment_id, driver_id, remark, reported_at, received_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(shipmentId, driverId, remark, reportedAt, now);
-  return { id: Number(result.lastInsertRowid) };
+  return db.transaction(() => {
+    const row = activeAssignment(db, driverId, shipmentId);
+    if (row.shipment_date !== UNSET) throw conflict(ALREADY_COMPLETED);
+    // The same report sent again (the app's retry) is not stored twice.
+    const stored = db
+      .prepare(
+        'SELECT id FROM shipment_reports WHERE shipment_id = ? AND driver_id = ? AND remark = ? AND reported_at = ?',
+      )
+      .get(shipmentId, driverId, remark, reportedAt) as { id: number } | undefined;
+    if (stored) return { id: stored.id };
+    const result = db
+      .prepare(
+        'INSERT INTO shipment_reports (shipment_id, driver_id, remark, reported_at, received_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(shipmentId, driverId, remark, reportedAt, now);
+    // The latest report is what the office and the driver see as the shipment's remark.
+    db.prepare('UPDATE shipments SET shipment_remark = ? WHERE id = ? AND driver_id = ?').run(
+      remark,
+      shipmentId,
+      driverId,
+    );
+    return { id: Number(result.lastInsertRowid) };
+  })();
 }
 
 export interface DetailReport {
