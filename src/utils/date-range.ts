@@ -1,5 +1,6 @@
 import dayjs, { type Dayjs } from 'dayjs';
 
+import { readLocalDate } from '@/utils/date-time';
 import { formatPattern, localDate } from '@/utils/invoice';
 import type { DateRange } from '@/utils/invoice-params';
 
@@ -14,15 +15,31 @@ export function isRangeChosen(range: DateRange | null | undefined): range is Dat
   return !!range && (!!range.startDate || !!range.endDate);
 }
 
-// "May 1": English short month and the day without a leading zero.
+const SHORT_MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+// "May 1": English short month and the day without a leading zero, written here rather than
+// by the engine's locale data, which phones may not carry.
 function shortDate(text: string): string {
-  const value = dayjs(text);
-  return value.isValid() ? value.format('MMM D') : text;
+  const value = readLocalDate(text);
+  return value ? `${SHORT_MONTHS[value.getMonth()]} ${value.getDate()}` : text;
 }
 
 function timeOf(text: string): string {
-  const value = dayjs(text);
-  return value.isValid() ? value.format('HH:mm:ss') : '';
+  const value = readLocalDate(text);
+  return value ? formatPattern(dayjs(value), 'HH:mm:ss') : '';
 }
 
 /** The text of the date-filter button for a range. */
@@ -47,9 +64,9 @@ export function toDialogDate(value: Date | Dayjs): string {
 
 /** Reads a range end "YYYY-MM-DD HH:mm:ss" as a local day of the calendar; null when unreadable. */
 export function fromRangeText(text: string | null | undefined): Date | null {
-  if (!text) return null;
-  const value = dayjs(text);
-  return value.isValid() ? value.startOf('day').toDate() : null;
+  const value = readLocalDate(text);
+  if (!value) return null;
+  return new Date(value.getFullYear(), value.getMonth(), value.getDate());
 }
 
 /** The range of a quick choice, computed in Malaysian time; both ends are written as midnight. */

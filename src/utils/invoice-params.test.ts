@@ -128,9 +128,55 @@ describe('builders', () => {
         'filters[lteDocDate]': '2024-05-07 08:30:00',
       },
     ],
-    ['an unreadable date sends nothing', { startDate: 'soon', endDate: null }, 'DocDate', {}],
   ] as const)('date keys: %s', (_name, range, suffix, expected) => {
     expect(createDateFilterParams(range, suffix)).toEqual(expected);
+  });
+
+  // An unreadable end must not widen the list: only that end goes, and the log says which.
+  test.each([
+    [
+      'an unreadable end keeps the start',
+      { startDate: '2024-05-01 00:00:00', endDate: '12/24/2026, 3:04:05 PM' },
+      { 'filters[gteDocDate]': '2024-05-01 00:00:00' },
+      { endDate: '12/24/2026, 3:04:05 PM' },
+    ],
+    [
+      'an unreadable start keeps the end',
+      { startDate: 'soon', endDate: '2024-05-07 00:00:00' },
+      { 'filters[lteDocDate]': '2024-05-07 00:00:00' },
+      { startDate: 'soon' },
+    ],
+    [
+      'an unreadable start alone sends nothing',
+      { startDate: '2024-02-30 00:00:00', endDate: null },
+      {},
+      { startDate: '2024-02-30 00:00:00' },
+    ],
+    [
+      'two unreadable ends send nothing',
+      { startDate: 'soon', endDate: 'later' },
+      {},
+      { startDate: 'soon', endDate: 'later' },
+    ],
+  ])('%s', (_name, range, expected, dropped) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      expect(createDateFilterParams(range, 'DocDate')).toEqual(expected);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn).toHaveBeenCalledWith('Unreadable DocDate filter dates left out:', dropped);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  test('readable ranges log nothing', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      createDateFilterParams({ startDate: '2024-05-01 00:00:00', endDate: null }, 'DocDate');
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   test('a replaced date key keeps its place', () => {

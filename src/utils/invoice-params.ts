@@ -1,7 +1,8 @@
 import dayjs from 'dayjs';
 
 import { UNSET_DATE_TIME } from '@/types/records';
-import type { InvoiceTab } from '@/utils/invoice';
+import { readDateTimeParts, readLocalDate } from '@/utils/date-time';
+import { formatPattern, type InvoiceTab } from '@/utils/invoice';
 
 /** A start and an end, each "YYYY-MM-DD HH:mm:ss" or null. */
 export interface DateRange {
@@ -58,28 +59,48 @@ export function addSearchParams(params: InvoiceListParams, searchText: string): 
   return { ...params, [PARAM.companyName]: searchText, [PARAM.customerName]: searchText };
 }
 
-// Reads the text as a local date-time and writes it again; null when it cannot be read, so a
-// broken value is left out instead of reaching the server as "Invalid Date".
+// Reads the text as a local date-time and writes it again, which leaves a well-formed value
+// unchanged; null when it cannot be read, so a broken value never reaches the server.
 function normaliseDateTime(text: string): string | null {
-  const value = dayjs(text);
-  return value.isValid() ? value.format('YYYY-MM-DD HH:mm:ss') : null;
+  const parts = readDateTimeParts(text);
+  if (!parts) return null;
+  if (parts.offsetMinutes === null) {
+    // Written from its own fields, not through a Date: a local time that a daylight-saving
+    // change skips would otherwise move by an hour.
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${String(parts.year).padStart(4, '0')}-${two(parts.month)}-${two(parts.day)} ${two(parts.hour)}:${two(parts.minute)}:${two(parts.second)}`;
+  }
+  return formatPattern(dayjs(readLocalDate(text) as Date), 'YYYY-MM-DD HH:mm:ss');
 }
 
-/** The filter keys of one date range. */
+/**
+ * The filter keys of one date range. An end that cannot be read is left out and logged, while
+ * a readable end still bounds the list: dropping the whole range would show the driver more
+ * than he chose.
+ */
 export function createDateFilterParams(
   range: DateRange | null | undefined,
   suffix: DateFilterSuffix,
 ): Record<string, string> {
-  if (!range || !range.startDate) return {};
-  const start = normaliseDateTime(range.startDate);
-  if (start === null) return {};
-  if (range.endDate) {
-    const end = normaliseDateTime(range.endDate);
-    if (end === null) return {};
+  if (!range || (!range.startDate && !range.endDate)) return {};
+  const start = range.startDate ? normaliseDateTime(range.startDate) : null;
+  const end = range.endDate ? normaliseDateTime(range.endDate) : null;
+  const dropped: Partial<DateRange> = {};
+  if (range.startDate && start === null) dropped.startDate = range.startDate;
+  if (range.endDate && end === null) dropped.endDate = range.endDate;
+  if (dropped.startDate !== undefined || dropped.endDate !== undefined) {
+    console.warn(`Unreadable ${suffix} filter dates left out:`, dropped);
+  }
+  if (!range.startDate) return {}; // an end alone selects nothing
+  if (start !== null && end !== null) {
     return { [`filters[gte${suffix}]`]: start, [`filters[lte${suffix}]`]: end };
   }
-  const single = suffix.charAt(0).toLowerCase() + suffix.slice(1);
-  return { [`filters[${single}]`]: start };
+  if (start !== null && range.endDate) return { [`filters[gte${suffix}]`]: start };
+  if (start !== null) {
+    const single = suffix.charAt(0).toLowerCase() + suffix.slice(1);
+    return { [`filters[${single}]`]: start };
+  }
+  return end !== null ? { [`filters[lte${suffix}]`]: end } : {};
 }
 
 /** Adds the keys of a set range; a key already present keeps its place and takes the new value. */

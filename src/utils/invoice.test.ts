@@ -171,7 +171,15 @@ describe('Malaysian dates', () => {
     ['2024-05-01', 'YYYY-MM-DD HH:mm', '2024-05-01 08:00'],
     ['2024-05-01 10:00:00', 'YYYY-MM-DD 00:00:00', '2024-05-01 00:00:00'],
     ['2024-05-01 10:00:00', 'Day DD, at HH', 'Day 01, at 18'],
+    ['2024-02-29 15:59:59', 'YYYY-MM-DD HH:mm:ss', '2024-02-29 23:59:59'],
+    ['2024-02-29 16:00:00', 'YYYY-MM-DD HH:mm:ss', '2024-03-01 00:00:00'],
+    ['2026-12-24T03:04:05.678Z', 'YYYY-MM-DD HH:mm:ss', '2026-12-24 11:04:05'],
+    ['2026-12-24 10:00:00+08:00', 'YYYY-MM-DD HH:mm:ss', '2026-12-24 10:00:00'],
     ['not a date', 'DD/MM/YYYY', ''],
+    // Locale texts read differently on every engine (Hermes reads none), so none is read here.
+    ['12/24/2026, 3:04:05 PM', 'DD/MM/YYYY', ''],
+    ['Thu Dec 24 2026 03:04:05 GMT+0000', 'DD/MM/YYYY', ''],
+    ['2024-13-01 00:00:00', 'DD/MM/YYYY', ''],
   ])('formatUTC(%p, %p)', (text, pattern, expected) => {
     expect(formatUTC(text, pattern)).toBe(expected);
   });
@@ -182,6 +190,17 @@ describe('Malaysian dates', () => {
     expect(value.endOf('day').format('YYYY-MM-DD HH:mm:ss.SSS')).toBe('2024-05-02 23:59:59.999');
     expect(value.startOf('week').format('YYYY-MM-DD dddd')).toBe('2024-04-28 Sunday');
     expect(value.startOf('month').format('YYYY-MM-DD HH:mm:ss')).toBe('2024-05-01 00:00:00');
+  });
+
+  test('localDate takes an instant and keeps it', () => {
+    const instant = new Date('2026-12-31T16:30:00Z'); // 00:30 on New Year's Day in Malaysia
+    const value = localDate(instant);
+    expect(value.format()).toBe('2027-01-01T00:30:00+08:00');
+    expect(value.valueOf()).toBe(instant.getTime());
+    expect(value.toDate().toISOString()).toBe('2026-12-31T16:30:00.000Z');
+    expect(localDate(instant.getTime()).format('YYYY-MM-DD')).toBe('2027-01-01');
+    expect(localDate('2026-12-31 16:30:00').isSame(value)).toBe(true);
+    expect(localDate('garbage').isValid()).toBe(false);
   });
 
   test('localDate without a text is now in Malaysia', () => {

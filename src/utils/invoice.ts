@@ -1,17 +1,24 @@
-import dayjs, { type Dayjs } from 'dayjs';
-import timezone from 'dayjs/plugin/timezone';
-import utc from 'dayjs/plugin/utc';
+import type { Dayjs } from 'dayjs';
 
 import { Colors } from '@/theme/colors';
 import { UNSET_DATE_TIME, type DecimalText, type Invoice } from '@/types/records';
+import {
+  DAY_MS,
+  HOUR_MS,
+  MINUTE_MS,
+  malaysiaTime,
+  readDateTimeParts,
+  readLocalDate,
+  readUtcMs,
+  utcTime,
+} from '@/utils/date-time';
 import { isEmpty } from '@/utils/values';
 
-dayjs.extend(utc);
-dayjs.extend(timezone);
-
-/** Every zone-aware date in the app is Malaysian time (UTC+08:00, no daylight saving). */
+/**
+ * Every zone-aware date in the app is Malaysian time (UTC+08:00, no daylight saving). The
+ * conversion is a fixed offset (see date-time.ts), so the zone's name is only a label.
+ */
 export const APP_TIME_ZONE = 'Asia/Kuala_Lumpur';
-dayjs.tz.setDefault(APP_TIME_ZONE);
 
 export type DeliveryStatus = 'pending' | 'completed';
 export type InvoiceTab = 'pending' | 'ongoing' | 'completed';
@@ -97,36 +104,17 @@ export function getCompanyName(invoice: Invoice): string {
   return `${invoice.company.company_name} (${invoice.company.code})`;
 }
 
-const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/;
-
 /**
  * Reads a document date: a date-only text is midnight UTC, a date-time text without a zone is
- * the phone's local time, anything else goes to the platform's own date reader. Null when the
- * text is empty or cannot be read.
+ * the phone's local time, one with a zone is that instant. Null when the text is empty or does
+ * not have one of these forms.
  */
 export function parseDocDate(text: string | null | undefined): Date | null {
   if (isBlankField(text)) return null;
-  let date: Date;
-  const dateOnly = DATE_ONLY.exec(text);
-  const local = dateOnly ? null : LOCAL_DATE_TIME.exec(text);
-  if (dateOnly) {
-    date = new Date(Date.UTC(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3])));
-  } else if (local) {
-    const [, y, mo, d, h, mi, s, ms] = local;
-    date = new Date(
-      Number(y),
-      Number(mo) - 1,
-      Number(d),
-      Number(h),
-      Number(mi),
-      Number(s ?? 0),
-      Number((ms ?? '0').padEnd(3, '0')),
-    );
-  } else {
-    date = new Date(text);
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
+  const parts = readDateTimeParts(text);
+  if (!parts) return null;
+  if (!parts.hasTime) return new Date(readUtcMs(text) as number);
+  return readLocalDate(text);
 }
 
 function pad2(value: number): string {
@@ -198,9 +186,11 @@ export function mapApiStatusToAppStatus(invoice: Invoice): DeliveryStatus {
 // ---------------------------------------------------------------------------
 // Dates
 
-// Reads a UTC date-time "YYYY-MM-DD HH:mm:ss"; missing time parts count as zero.
-function readUtc(text: string): Dayjs {
-  return dayjs.utc(text);
+// Reads a UTC date-time "YYYY-MM-DD HH:mm:ss" (missing time parts count as zero) as a UTC
+// value; null when the text has another form.
+function readUtc(text: string): Dayjs | null {
+  const ms = readUtcMs(text);
+  return ms === null ? null : utcTime(ms);
 }
 
 const PATTERN_TOKENS = /YYYY|MM|DD|HH|mm|ss/g;
@@ -230,26 +220,28 @@ export function formatPattern(value: Dayjs, pattern: string): string {
 
 /** Reads the text as UTC and formats it in Malaysian time; the empty text when unreadable. */
 export function formatUTC(text: string, pattern: string): string {
-  const value = readUtc(text);
-  if (!value.isValid()) return '';
-  return formatPattern(value.tz(APP_TIME_ZONE), pattern);
+  const ms = readUtcMs(text);
+  if (ms === null) return '';
+  return formatPattern(malaysiaTime(ms), pattern);
 }
 
-/** The UTC text as a Malaysian date-time, or the current instant in Malaysia without one. */
-export function localDate(text?: string): Dayjs {
-  if (text === undefined || text === null || text === '') return dayjs().tz(APP_TIME_ZONE);
-  return readUtc(text).tz(APP_TIME_ZONE);
+/**
+ * The UTC text as a Malaysian date-time, or the current instant in Malaysia without one. A
+ * Date or a time in milliseconds is taken as that instant. An unreadable text gives an invalid
+ * value (isValid() is false).
+ */
+export function localDate(value?: string | Date | number | null): Dayjs {
+  if (value === undefined || value === null || value === '') return malaysiaTime(Date.now());
+  if (typeof value === 'number') return malaysiaTime(value);
+  if (value instanceof Date) return malaysiaTime(value.getTime());
+  return malaysiaTime(readUtcMs(value) ?? Number.NaN);
 }
-
-const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
 
 /** A short age of a UTC date-time: 5m ago, 3h ago, 2d ago, or its UTC date from a week on. */
 export function getRelativeTime(text: string | null | undefined, now: Date = new Date()): string {
   if (isBlankField(text)) return 'Undefined Date/Time';
   const value = readUtc(text);
-  if (!value.isValid()) return 'Undefined Date/Time';
+  if (!value) return 'Undefined Date/Time';
   const elapsed = now.getTime() - value.valueOf();
   const minutes = Math.trunc(elapsed / MINUTE_MS);
   if (minutes < 60) return `${minutes}m ago`;
