@@ -1,4 +1,4 @@
-import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +12,10 @@ import { seed } from '../src/seed';
 import { LocalObjectStore } from '../src/storage/object-store';
 
 // Seeds a scratch database with 100,000 shipments and measures GET /shipment for the query of
-// each list tab and for a search, over loopback, with a fixed number of connections.
+// each list tab, a search, a deep page and one shipment, over loopback, with a fixed number of
+// connections. The load comes from a separate process (load.ts), so it never takes the server's
+// event loop. Each case is followed by the same load on a route that answers a fixed body of
+// the same size from memory: the ceiling of this machine, of which each case is a share.
 
 const TOTAL = Number(process.env.BENCH_SHIPMENTS ?? 100_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -26,26 +29,51 @@ const BASE = {
   'filters[notShipmentCode]': '["-", ""]',
 };
 const SORT = { 'sorts[0][field]': 'doc_date', 'sorts[0][direction]': 'DESC', page: '1' };
-const CASES: [string, Record<string, string>][] = [
-  [
-    'pending',
-    { ...BASE, 'filters[notShipmentCreated]': UNSET, 'filters[shipmentDate]': UNSET, ...SORT },
-  ],
+const PENDING = { ...BASE, 'filters[notShipmentCreated]': UNSET, 'filters[shipmentDate]': UNSET };
+const LIST_CASES: [string, Record<string, string>][] = [
+  ['pending', { ...PENDING, ...SORT }],
   ['ongoing', { ...BASE, 'filters[shipmentDate]': UNSET, ...SORT }],
   ['completed', { ...BASE, 'filters[notShipmentDate]': UNSET, ...SORT }],
   [
     'search "Kajang" (pending)',
     {
-      ...BASE,
-      'filters[notShipmentCreated]': UNSET,
-      'filters[shipmentDate]': UNSET,
+      ...PENDING,
       'or[relation][company][likeCompanyName]': 'Kajang',
       'or[relation][customer][likeCompanyName]': 'Kajang',
       ...SORT,
     },
   ],
+  ['pending, page 400', { ...PENDING, ...SORT, page: '400' }],
   ['code lookup', { per_page: '20', 'or[likeInvCode]': 'INV-90012' }],
 ];
+
+interface Figures {
+  p50: number;
+  p99: number;
+  rps: number;
+  errors: number;
+}
+
+/** Runs the load generator in its own process against one address. */
+function load(url: string, headers: Record<string, string>): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    const job = JSON.stringify({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'load.ts'), job],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
+      resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}') as Figures);
+    });
+  });
+}
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-bench-'));
@@ -63,6 +91,11 @@ async function main() {
     console.log(`Seeded ${shipments} shipments in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     const app = await buildApp({ db, settings, store });
+    // The ceiling: the same server answering a body of the same size from memory.
+    const fixed = new Map<string, Buffer>();
+    app.get<{ Params: { name: string } }>('/bench-fixed/:name', async (request, reply) =>
+      reply.type('application/json; charset=utf-8').send(fixed.get(request.params.name)),
+    );
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     const login = await fetch(`${address}/api/v1/login`, {
       method: 'POST',
@@ -70,35 +103,50 @@ async function main() {
       body: JSON.stringify({ username: 'driver1', password: 'bench-pass' }),
     }).then((r) => r.json() as Promise<{ data: { token: string; id: number } }>);
     const headers = { authorization: `Bearer ${login.data.token}` };
+    const oneId = (
+      db
+        .prepare('SELECT id FROM shipments WHERE driver_id = ? ORDER BY id DESC LIMIT 1')
+        .get(login.data.id) as { id: number }
+    ).id;
 
-    console.log(`GET /shipment, ${CONNECTIONS} connections, ${SECONDS} s per case, loopback\n`);
+    const cases: [string, string][] = [
+      ...LIST_CASES.map(([name, params]): [string, string] => [
+        name,
+        `/api/v1/shipment?${new URLSearchParams(params)}`,
+      ]),
+      ['GET /shipment/{id}', `/api/v1/shipment/${oneId}`],
+    ];
+
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s per case, loopback, load from a separate process\n`,
+    );
     const table: Record<string, unknown>[] = [];
-    for (const [name, params] of CASES) {
-      const url = `${address}/api/v1/shipment?${new URLSearchParams(params)}`;
-      const probe = await fetch(url, { headers }).then(
-        (r) => r.json() as Promise<{ data: { total: number } }>,
-      );
-      const result = await autocannon({
-        url,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        headers,
-      });
+    for (const [index, [name, url]] of cases.entries()) {
+      const probe = await fetch(`${address}${url}`, { headers });
+      const body = Buffer.from(await probe.arrayBuffer());
+      const parsed = JSON.parse(body.toString()) as { data: { total?: number } };
+      fixed.set(String(index), body);
+      const result = await load(`${address}${url}`, headers);
+      const ceiling = await load(`${address}/bench-fixed/${index}`, headers);
       table.push({
         case: name,
-        'rows matched': probe.data.total,
-        'p50 ms': result.latency.p50,
-        'p99 ms': result.latency.p99,
-        'req/s': Math.round(result.requests.average),
-        errors: result.errors + result.non2xx,
+        rows: parsed.data.total ?? 1,
+        bytes: body.length,
+        'req/s': Math.round(result.rps),
+        'p50 ms': result.p50,
+        'p99 ms': result.p99,
+        'ceiling req/s': Math.round(ceiling.rps),
+        'ceiling p99': ceiling.p99,
+        'share of ceiling': `${((100 * result.rps) / ceiling.rps).toFixed(1)} %`,
+        errors: result.errors,
       });
     }
     console.table(table);
 
     console.log('\nQuery plans of the id query of each page (the count has the same conditions):');
-    for (const [name, params] of CASES) {
-      const sql = listSql(parseListQuery(params));
+    for (const [name, params] of LIST_CASES) {
       const q = parseListQuery(params);
+      const sql = listSql(q);
       const plan = db
         .prepare(`EXPLAIN QUERY PLAN ${sql.ids}`)
         .all({ driver: login.data.id, limit: q.perPage, offset: 0 }, ...q.params) as {
