@@ -5,6 +5,7 @@ import { readSettings, type ServerSettings } from './config';
 import { openDatabase, type Db } from './db';
 import { DEMO_DRIVERS, seed } from './seed';
 import { LocalObjectStore, S3ObjectStore, type ObjectStore } from './storage/object-store';
+import { sweepUnfinishedUploads } from './storage/sweep';
 
 export function createStore(settings: ServerSettings): ObjectStore {
   return settings.s3
@@ -30,6 +31,12 @@ async function main() {
       store: store instanceof LocalObjectStore ? store : null,
     });
     console.log(`Seeded ${shipments} demo shipments into ${databaseFile(settings)}`);
+  }
+  const swept = await sweepUnfinishedUploads(db, store);
+  if (swept.uploads > 0 || swept.partFiles > 0) {
+    console.log(
+      `Swept ${swept.uploads} unfinished upload(s) and ${swept.partFiles} part file(s) left by an earlier run`,
+    );
   }
   const app = await buildApp({ db, settings, store });
   const address = await app.listen({ host: settings.host, port: settings.port });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import { signUpload, OBJECT_KEY } from '../src/storage/signing';
@@ -123,10 +124,98 @@ describe('photo upload, record and deletion', () => {
     assert.ok(!header.images.some((p: { ext_link: string }) => p.ext_link === s3_key));
   });
 
-  test('an upload address takes one PUT only', async () => {
-    const { upload_url } = await uploadUrl();
+  test('a PUT and a record each sent twice as after a lost answer succeed once and store one object and one record', async () => {
+    const { upload_url, s3_key } = await uploadUrl();
+    const other = Buffer.concat([JPEG, Buffer.from('second')]);
     assert.equal((await put(upload_url, JPEG)).statusCode, 200);
+    // The repeat replaces the object, as S3 does.
+    assert.equal((await put(upload_url, other)).statusCode, 200);
+    const dir = s.store.fileOf(s3_key).replace(/[^/]+$/, '');
+    const name = s3_key.split('/').pop()!;
+    assert.deepEqual(
+      fs.readdirSync(dir).filter((f) => f.startsWith(name.split('.')[0])),
+      [name],
+    );
+    assert.deepEqual(fs.readFileSync(s.store.fileOf(s3_key)), other);
+
+    const fields = { doc_id: String(shipment), code: 'INV-20003_INVOICE_1', ext_link: s3_key };
+    const first = await record(fields);
+    const second = await record(fields);
+    assert.equal(first.statusCode, 200, first.body);
+    assert.equal(second.statusCode, 200, second.body);
+    assert.equal(second.json().data.id, first.json().data.id);
+    const rows = s.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE ext_link = ?').get(s3_key);
+    assert.deepEqual(rows, { n: 1 });
+    const uploads = s.db.prepare('SELECT state, size FROM uploads WHERE s3_key = ?').get(s3_key);
+    assert.deepEqual(uploads, { state: 'received', size: other.length });
+  });
+
+  test('a recorded key stays refused for another shipment, item line or driver', async () => {
+    const { upload_url, s3_key } = await uploadUrl();
+    assert.equal((await put(upload_url, JPEG)).statusCode, 200);
+    assert.equal(
+      (await record({ doc_id: String(shipment), code: 'X', ext_link: s3_key })).statusCode,
+      200,
+    );
+    const line = (await s.get(`/api/v1/shipment/${shipment}`, token)).json().data.details[0].id;
+    const elsewhere = shipmentId(s.db, 'INV-20004');
+    for (const fields of [
+      { doc_id: String(elsewhere), code: 'X', ext_link: s3_key },
+      { doc_id: String(shipment), doc_dtl_id: String(line), code: 'X', ext_link: s3_key },
+    ]) {
+      const res = await record(fields);
+      assert.equal(res.statusCode, 409, res.body);
+    }
+    const intruder = await s.login('driver1');
+    const form = multipart({ doc_id: String(shipment), code: 'X', ext_link: s3_key });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/shipment/add-photo-v2',
+      payload: form.payload,
+      headers: { ...form.headers, authorization: `Bearer ${intruder}` },
+    });
+    assert.ok(res.statusCode === 400 || res.statusCode === 404, res.body);
+    const rows = s.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE ext_link = ?').get(s3_key);
+    assert.deepEqual(rows, { n: 1 });
+  });
+
+  test("a deleted photo's address takes no PUT again", async () => {
+    const { upload_url, s3_key } = await uploadUrl();
+    assert.equal((await put(upload_url, JPEG)).statusCode, 200);
+    const id = (await record({ doc_id: String(shipment), code: 'X', ext_link: s3_key })).json().data
+      .id;
+    const del = await s.app.inject({
+      method: 'DELETE',
+      url: `/api/v1/shipment/photo/${id}?type=header`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(del.statusCode, 200);
     assert.equal((await put(upload_url, JPEG)).statusCode, 409);
+    assert.equal(fs.existsSync(s.store.fileOf(s3_key)), false);
+  });
+
+  test('a shipment withdrawn from the driver takes no new photo', async () => {
+    const withdrawn = shipmentId(s.db, 'INV-20005');
+    const { upload_url, s3_key } = await uploadUrl();
+    assert.equal((await put(upload_url, JPEG)).statusCode, 200);
+    s.db.prepare('UPDATE shipments SET delivery_status = 2 WHERE id = ?').run(withdrawn);
+    try {
+      const res = await record({ doc_id: String(withdrawn), code: 'X', ext_link: s3_key });
+      assert.equal(res.statusCode, 409, res.body);
+      assert.match(res.json().message, /no longer assigned/);
+      const address = await s.post(
+        '/api/v1/shipment/upload-url',
+        { filename: 'a.jpg', content_type: 'image/jpeg', doc_id: withdrawn },
+        token,
+      );
+      assert.equal(address.statusCode, 409, address.body);
+      const rows = s.db.prepare(
+        'SELECT COUNT(*) AS n FROM photos WHERE shipment_id = ? AND ext_link = ?',
+      );
+      assert.deepEqual(rows.get(withdrawn, s3_key), { n: 0 });
+    } finally {
+      s.db.prepare('UPDATE shipments SET delivery_status = 0 WHERE id = ?').run(withdrawn);
+    }
   });
 
   test('a failed PUT leaves the address usable for the retry', async () => {
@@ -199,12 +288,17 @@ describe('photo upload, record and deletion', () => {
   });
 
   test('only picture types get an upload address', async () => {
-    const res = await s.post(
-      '/api/v1/shipment/upload-url',
-      { filename: 'x.html', content_type: 'text/html' },
-      token,
-    );
-    assert.equal(res.statusCode, 400);
+    const before = s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
+    for (const type of ['text/html', 'constructor', '__proto__', 'toString', 'hasOwnProperty']) {
+      const res = await s.post(
+        '/api/v1/shipment/upload-url',
+        { filename: 'x.html', content_type: type },
+        token,
+      );
+      assert.equal(res.statusCode, 400, `${type}: ${res.body}`);
+      assert.match(res.json().message, /Photos must be one of/);
+    }
+    assert.deepEqual(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get(), before);
   });
 
   test('a photo record needs a key this server issued to this driver, for an object that arrived', async () => {
@@ -230,10 +324,6 @@ describe('photo upload, record and deletion', () => {
     assert.equal(
       (await record({ doc_id: String(shipment), code: 'X', ext_link: pending.s3_key })).statusCode,
       200,
-    );
-    assert.equal(
-      (await record({ doc_id: String(shipment), code: 'X', ext_link: pending.s3_key })).statusCode,
-      409,
     );
   });
 

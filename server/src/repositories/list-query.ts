@@ -22,15 +22,17 @@ interface Column {
   wrap?: (condition: string) => string;
 }
 
-const SHIPMENT_FIELDS: Record<string, Column> = {
-  ShipmentDate: { sql: 's.shipment_date', kind: 'utc' },
-  ShipmentCreated: { sql: 's.created', kind: 'utc' },
-  Created: { sql: 's.created', kind: 'utc' },
-  DocDate: { sql: 's.doc_date', kind: 'date' },
-  ShipmentCode: { sql: 's.shipment_code', kind: 'text' },
-  InvCode: { sql: 's.inv_code', kind: 'text' },
-  DoCode: { sql: 's.do_code', kind: 'text' },
-};
+// Every table a client-given name is looked up in is a Map: names such as "__proto__",
+// "constructor" or "toString" are unknown keys there, not members every object inherits.
+const SHIPMENT_FIELDS = new Map<string, Column>([
+  ['ShipmentDate', { sql: 's.shipment_date', kind: 'utc' }],
+  ['ShipmentCreated', { sql: 's.created', kind: 'utc' }],
+  ['Created', { sql: 's.created', kind: 'utc' }],
+  ['DocDate', { sql: 's.doc_date', kind: 'date' }],
+  ['ShipmentCode', { sql: 's.shipment_code', kind: 'text' }],
+  ['InvCode', { sql: 's.inv_code', kind: 'text' }],
+  ['DoCode', { sql: 's.do_code', kind: 'text' }],
+]);
 
 // Conditions on the customer or company pick their ids once; each shipment is then tested by id.
 const inCompanies = (condition: string) =>
@@ -38,44 +40,54 @@ const inCompanies = (condition: string) =>
 const inCustomers = (condition: string) =>
   `s.customer_id IN (SELECT rcu.id FROM customers rcu WHERE ${condition})`;
 
-const RELATION_FIELDS: Record<string, Record<string, Column>> = {
-  company: {
-    CompanyName: { sql: 'rco.company_name', kind: 'text', wrap: inCompanies },
-    Code: { sql: 'rco.code', kind: 'text', wrap: inCompanies },
-  },
-  customer: {
-    CompanyName: { sql: 'rcu.company_name', kind: 'text', wrap: inCustomers },
-    Code: { sql: 'rcu.code', kind: 'text', wrap: inCustomers },
-  },
-  branch: {
-    Name: { sql: "COALESCE(b.name, '')", kind: 'text' },
-    Code: { sql: "COALESCE(b.code, '')", kind: 'text' },
-  },
-  deliveryTrackings: {
-    Status: { sql: 's.delivery_status', kind: 'int' },
-  },
-};
+const RELATION_FIELDS = new Map<string, Map<string, Column>>([
+  [
+    'company',
+    new Map<string, Column>([
+      ['CompanyName', { sql: 'rco.company_name', kind: 'text', wrap: inCompanies }],
+      ['Code', { sql: 'rco.code', kind: 'text', wrap: inCompanies }],
+    ]),
+  ],
+  [
+    'customer',
+    new Map<string, Column>([
+      ['CompanyName', { sql: 'rcu.company_name', kind: 'text', wrap: inCustomers }],
+      ['Code', { sql: 'rcu.code', kind: 'text', wrap: inCustomers }],
+    ]),
+  ],
+  [
+    'branch',
+    new Map<string, Column>([
+      ['Name', { sql: "COALESCE(b.name, '')", kind: 'text' }],
+      ['Code', { sql: "COALESCE(b.code, '')", kind: 'text' }],
+    ]),
+  ],
+  ['deliveryTrackings', new Map<string, Column>([['Status', { sql: 's.delivery_status', kind: 'int' }]])],
+]);
 
-const DRIVER_FIELDS: Record<string, Column> = {
+const DRIVER_FIELDS = new Map<string, Column>([
   // Every row is the signed-in driver's own, so his name is tested once per query.
-  Username: {
-    sql: 'u.username',
-    kind: 'text',
-    wrap: (condition) => `EXISTS (SELECT 1 FROM users u WHERE u.id = @driver AND ${condition})`,
-  },
-};
+  [
+    'Username',
+    {
+      sql: 'u.username',
+      kind: 'text',
+      wrap: (condition) => `EXISTS (SELECT 1 FROM users u WHERE u.id = @driver AND ${condition})`,
+    },
+  ],
+]);
 
 /** The sort keys the app offers, and what each orders by. */
-export const SORT_FIELDS: Record<string, string> = {
-  doc_date: 's.doc_date',
-  net_amt: 's.net_amt_sen',
-  total_qty: 's.total_qty',
-  items_count: 's.items_count',
-  'relation.invDelivery.sequence': 'COALESCE(d.sequence, 0)',
-  shipment_date: 's.shipment_date',
-  created: 's.created',
-  inv_code: 's.inv_code',
-};
+export const SORT_FIELDS = new Map<string, string>([
+  ['doc_date', 's.doc_date'],
+  ['net_amt', 's.net_amt_sen'],
+  ['total_qty', 's.total_qty'],
+  ['items_count', 's.items_count'],
+  ['relation.invDelivery.sequence', 'COALESCE(d.sequence, 0)'],
+  ['shipment_date', 's.shipment_date'],
+  ['created', 's.created'],
+  ['inv_code', 's.inv_code'],
+]);
 
 const OPS = ['not', 'gte', 'gt', 'lte', 'lt', 'like'] as const;
 type Op = (typeof OPS)[number] | 'eq';
@@ -183,16 +195,16 @@ function textList(value: string): string[] | null {
 }
 
 function columnOf(path: string[]): Column | null {
-  if (path.length === 1) return SHIPMENT_FIELDS[splitOp(path[0]).field] ?? null;
+  if (path.length === 1) return SHIPMENT_FIELDS.get(splitOp(path[0]).field) ?? null;
   if (path[0] !== 'relation') return null;
-  if (path.length === 3) return RELATION_FIELDS[path[1]]?.[splitOp(path[2]).field] ?? null;
+  if (path.length === 3) return RELATION_FIELDS.get(path[1])?.get(splitOp(path[2]).field) ?? null;
   if (
     path.length === 5 &&
     path[1] === 'deliveryTrackings' &&
     path[2] === 'relation' &&
     path[3] === 'driver'
   ) {
-    return DRIVER_FIELDS[splitOp(path[4]).field] ?? null;
+    return DRIVER_FIELDS.get(splitOp(path[4]).field) ?? null;
   }
   return null;
 }
@@ -267,7 +279,7 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
   let lastDirection = 'DESC';
   for (const index of [...sorts.keys()].sort((a, b) => a - b)) {
     const { field, direction = 'ASC' } = sorts.get(index)!;
-    const sql = field === undefined ? undefined : SORT_FIELDS[field];
+    const sql = field === undefined ? undefined : SORT_FIELDS.get(field);
     if (!sql) throw badRequest(`Unknown sort field: ${field ?? '(none)'}`);
     const dir = direction.toUpperCase();
     if (dir !== 'ASC' && dir !== 'DESC') throw badRequest('Sort direction must be ASC or DESC');

@@ -29,11 +29,18 @@ export function findUpload(db: Db, key: string): UploadRow | null {
   );
 }
 
-/** Claims an issued address for one incoming PUT; false when it is in use or already used. */
+/**
+ * Marks an address as taking a PUT. A PUT may repeat one whose answer was lost, or run beside a
+ * retry, so an address that is receiving or has received takes another (the last one to finish
+ * is the object, as in S3; a received object stays received meanwhile). False once its photo
+ * was deleted.
+ */
 export function claimUpload(db: Db, key: string): boolean {
   return (
     db
-      .prepare("UPDATE uploads SET state = 'receiving' WHERE s3_key = ? AND state = 'issued'")
+      .prepare(
+        "UPDATE uploads SET state = CASE state WHEN 'received' THEN 'received' ELSE 'receiving' END WHERE s3_key = ? AND state <> 'removed'",
+      )
       .run(key).changes === 1
   );
 }
@@ -45,10 +52,23 @@ export function releaseUpload(db: Db, key: string): void {
   );
 }
 
-export function completeUpload(db: Db, key: string, size: number, now = Date.now()): void {
-  db.prepare(
-    "UPDATE uploads SET state = 'received', size = ?, received_at = ? WHERE s3_key = ?",
-  ).run(size, now, key);
+/** Marks the object as arrived; false when its photo was deleted meanwhile. */
+export function completeUpload(db: Db, key: string, size: number, now = Date.now()): boolean {
+  return (
+    db
+      .prepare(
+        "UPDATE uploads SET state = 'received', size = ?, received_at = ? WHERE s3_key = ? AND state <> 'removed'",
+      )
+      .run(size, now, key).changes === 1
+  );
+}
+
+/**
+ * After a restart no PUT is running: addresses left receiving by a killed process take a PUT
+ * again. Returns how many there were.
+ */
+export function releaseUnfinishedUploads(db: Db): number {
+  return db.prepare("UPDATE uploads SET state = 'issued' WHERE state = 'receiving'").run().changes;
 }
 
 export interface NewPhoto {
@@ -58,18 +78,28 @@ export interface NewPhoto {
   extLink: string;
 }
 
-/** Records a photograph of an object that this driver uploaded; each object once. */
+const PHOTO_COLUMNS = 'id, shipment_id, detail_id, code, ext_link, placeholder';
+
+/**
+ * Records a photograph of an object that this driver uploaded; each object once. The same record
+ * sent again (its first answer lost) answers the record already made; the object recorded for
+ * another shipment or item line is refused.
+ */
 export function addPhoto(db: Db, driverId: number, p: NewPhoto, nowText: string): PhotoRow {
   return db.transaction(() => {
     const upload = findUpload(db, p.extLink);
     if (!upload || upload.driver_id !== driverId)
       throw badRequest('ext_link is not an upload of yours');
+    const existing = db
+      .prepare(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE ext_link = ? AND placeholder = 0`)
+      .get(p.extLink) as PhotoRow | undefined;
+    if (existing) {
+      if (existing.shipment_id === p.shipmentId && existing.detail_id === p.detailId)
+        return existing;
+      throw conflict('This photo has already been recorded for another shipment or item');
+    }
     if (upload.state === 'removed') throw conflict('This photo has been deleted');
     if (upload.state !== 'received') throw conflict('The photo has not been uploaded yet');
-    const taken = db
-      .prepare('SELECT 1 FROM photos WHERE ext_link = ? AND placeholder = 0')
-      .get(p.extLink);
-    if (taken) throw conflict('This photo has already been recorded');
     const result = db
       .prepare(
         'INSERT INTO photos (shipment_id, detail_id, code, ext_link, created_at) VALUES (?, ?, ?, ?, ?)',

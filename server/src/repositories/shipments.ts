@@ -462,9 +462,12 @@ export function reportDetail(db: Db, driverId: number, r: DetailReport, now: str
   })();
 }
 
-/** Shipment of the driver that an item line belongs to (for photographs of a line). */
-export function requireShipment(db: Db, driverId: number, shipmentId: number): void {
-  shipmentRow(db, driverId, shipmentId);
+/**
+ * A shipment still on the driver's run, which may take new photographs: 404 when it is not his,
+ * 409 when it was withdrawn from him (as for a confirmation or a report).
+ */
+export function requireAssignedShipment(db: Db, driverId: number, shipmentId: number): void {
+  activeAssignment(db, driverId, shipmentId);
 }
 
 export function requireDetailOf(

@@ -12,15 +12,15 @@ import {
   objectStillUsed,
   recordUpload,
 } from '../repositories/photos';
-import { requireDetailOf, requireShipment } from '../repositories/shipments';
+import { requireAssignedShipment, requireDetailOf } from '../repositories/shipments';
 
 /** Picture types a driver may upload, with the extension of their keys. */
-export const PHOTO_TYPES: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/heic': 'heic',
-};
+export const PHOTO_TYPES = new Map<string, string>([
+  ['image/jpeg', 'jpg'],
+  ['image/png', 'png'],
+  ['image/webp', 'webp'],
+  ['image/heic', 'heic'],
+]);
 
 function field(body: Record<string, unknown>, name: string): string | undefined {
   const value = body[name];
@@ -42,7 +42,7 @@ function idField(body: Record<string, unknown>, name: string, required: boolean)
 }
 
 export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post<{ Body: { filename: string; content_type: string } }>(
+  app.post<{ Body: { filename: string; content_type: string; doc_id?: number | string } }>(
     '/shipment/upload-url',
     {
       schema: {
@@ -52,15 +52,20 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
           properties: {
             filename: { type: 'string', minLength: 1, maxLength: 255 },
             content_type: { type: 'string', maxLength: 100 },
+            // Optional: a client that names the shipment learns before the transfer that it
+            // can take no photo; the record is refused for it in any case.
+            doc_id: { type: ['integer', 'string'] },
           },
         },
       },
     },
     async (request) => {
       const driver = driverOf(request);
+      const shipmentId = idField(request.body as Record<string, unknown>, 'doc_id', false);
+      if (shipmentId !== null) requireAssignedShipment(ctx.db, driver.id, shipmentId);
       const contentType = request.body.content_type.trim().toLowerCase();
-      const ext = PHOTO_TYPES[contentType];
-      if (!ext) throw badRequest(`Photos must be one of ${Object.keys(PHOTO_TYPES).join(', ')}`);
+      const ext = PHOTO_TYPES.get(contentType);
+      if (!ext) throw badRequest(`Photos must be one of ${[...PHOTO_TYPES.keys()].join(', ')}`);
       // The key is the server's own choice: the client's file name never reaches a path.
       const now = new Date();
       const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
@@ -94,7 +99,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
     const code = (field(fields, 'code') ?? '').slice(0, 200);
     const extLink = field(fields, 'ext_link')?.trim();
     if (!extLink) throw badRequest('ext_link is required');
-    requireShipment(ctx.db, driver.id, shipmentId);
+    requireAssignedShipment(ctx.db, driver.id, shipmentId);
     if (detailId !== null) requireDetailOf(ctx.db, driver.id, shipmentId, detailId);
     // The object must have arrived, whichever store holds it. Real S3 does not tell this server
     // about a PUT, so the bucket is asked, and only about keys issued to this driver.

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 import type { AppContext } from '../context';
 import { HttpError } from '../lib/errors';
@@ -9,12 +11,12 @@ import { claimUpload, completeUpload, findUpload, releaseUpload } from '../repos
 import { LocalObjectStore } from '../storage/object-store';
 import { OBJECT_KEY, sameSignature, signDownload, signUpload } from '../storage/signing';
 
-const MIME_OF_EXT: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-};
+const MIME_OF_EXT = new Map([
+  ['jpg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['webp', 'image/webp'],
+  ['heic', 'image/heic'],
+]);
 
 type StorageRequest = FastifyRequest<{
   Params: { '*': string };
@@ -28,29 +30,42 @@ function query(request: StorageRequest, name: string): string {
   return value;
 }
 
-/** Copies the request body into `file`, failing once more than `max` bytes have come. */
-function receive(request: FastifyRequest, file: string, max: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
-    const fail = (error: Error) => {
-      request.raw.unpipe(out);
-      out.destroy();
-      fs.rm(file, { force: true }, () => reject(error));
-    };
-    request.raw.on('data', (chunk: Buffer) => {
+// An upload that stops sending for this long is dropped, so a stalled client holds no file.
+const IDLE_MS = 60_000;
+
+/**
+ * Copies the request body into `file`, failing once more than `max` bytes have come. Whatever
+ * ends the transfer early (the client closing, an error, the size cap, a stall), the file handle
+ * is closed and the file removed before the promise settles. `pipeline` also notices a request
+ * that was already aborted before this was called, which bare event listeners would miss.
+ */
+async function receive(request: FastifyRequest, file: string, max: number): Promise<number> {
+  let size = 0;
+  const raw = request.raw;
+  let idle: NodeJS.Timeout | undefined;
+  const stall = () => raw.destroy(new HttpError(408, 'The upload stopped arriving'));
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
       size += chunk.length;
-      if (size > max) {
-        request.raw.pause();
-        fail(new HttpError(413, 'The photo is larger than this address allows'));
-      }
-    });
-    request.raw.on('aborted', () => fail(new HttpError(400, 'The upload was interrupted')));
-    request.raw.on('error', fail);
-    out.on('error', fail);
-    out.on('finish', () => resolve(size));
-    request.raw.pipe(out);
+      idle?.refresh();
+      if (size > max) return callback(new HttpError(413, 'The photo is larger than this address allows'));
+      callback(null, chunk);
+    },
   });
+  try {
+    idle = setTimeout(stall, IDLE_MS);
+    await pipeline(raw, counter, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+    const declared = request.headers['content-length'];
+    if (declared !== undefined && Number(declared) !== size)
+      throw new HttpError(400, 'The upload was interrupted');
+    return size;
+  } catch (error) {
+    await fs.promises.rm(file, { force: true });
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(400, 'The upload was interrupted');
+  } finally {
+    clearTimeout(idle);
+  }
 }
 
 /** The embedded object store's presigned addresses: one PUT to store, signed GETs to read. */
@@ -85,17 +100,22 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
       throw new HttpError(413, 'The photo is larger than this address allows');
     const upload = findUpload(ctx.db, key);
     if (!upload) throw new HttpError(404, 'No such upload address');
-    if (!claimUpload(ctx.db, key))
-      throw new HttpError(409, 'This upload address has already been used');
+    // A repeated PUT (its first answer lost) replaces the object, as S3 does, until the address
+    // expires; only a photo that was deleted stays gone.
+    if (!claimUpload(ctx.db, key)) throw new HttpError(409, 'This photo has been deleted');
 
     const file = store.fileOf(key);
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
+    const partial = store.partFileOf(key, randomBytes(6).toString('hex'));
     try {
       const size = await receive(request, partial, maxBytes);
       if (size === 0) throw new HttpError(400, 'The photo is empty');
       await fs.promises.rename(partial, file);
-      completeUpload(ctx.db, key, size);
+      // The photo may have been deleted while it was arriving: then it is not kept.
+      if (!completeUpload(ctx.db, key, size)) {
+        await fs.promises.rm(file, { force: true });
+        throw new HttpError(409, 'This photo has been deleted');
+      }
     } catch (error) {
       await fs.promises.rm(partial, { force: true });
       releaseUpload(ctx.db, key);
@@ -123,7 +143,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     const ext = key.split('.').pop() ?? '';
     reply
-      .header('Content-Type', MIME_OF_EXT[ext] ?? 'application/octet-stream')
+      .header('Content-Type', MIME_OF_EXT.get(ext) ?? 'application/octet-stream')
       .header('Content-Length', stat.size)
       .header(
         'Cache-Control',

@@ -34,6 +34,8 @@ export interface ObjectStore {
   readonly extraOrigins: string[];
 }
 
+const PART_SUFFIX = '.part';
+
 /** The embedded store: files under the data folder, reached through this server's /storage paths. */
 export class LocalObjectStore implements ObjectStore {
   readonly kind = 'local' as const;
@@ -76,6 +78,37 @@ export class LocalObjectStore implements ObjectStore {
 
   async remove(key: string): Promise<void> {
     await fs.promises.rm(this.fileOf(key), { force: true });
+  }
+
+  /**
+   * Removes the part files of transfers that never finished (the process was stopped during a
+   * PUT); only this server writes under the root, and it calls this before it listens.
+   */
+  async removePartFiles(): Promise<number> {
+    let removed = 0;
+    const walk = async (dir: string): Promise<void> => {
+      let entries: fs.Dirent[];
+      try {
+        entries = await fs.promises.readdir(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) await walk(full);
+        else if (entry.name.endsWith(PART_SUFFIX)) {
+          await fs.promises.rm(full, { force: true });
+          removed += 1;
+        }
+      }
+    };
+    await walk(this.root);
+    return removed;
+  }
+
+  /** Where a PUT of the key writes before the object is complete. */
+  partFileOf(key: string, tag: string): string {
+    return `${this.fileOf(key)}.${tag}${PART_SUFFIX}`;
   }
 
   /** Stores bytes directly (the seed uses this for its sample photographs). */
