@@ -185,18 +185,20 @@ describe('GET /shipment', () => {
       { 'filters[relation][deliveryTrackings][ltStatus]': '2 OR 1=1' },
     ],
     // Names every object inherits are unknown keys like any other.
-    ...['__proto__', 'constructor', 'toString', 'hasOwnProperty'].flatMap((name) => [
-      [`the filter ${name}`, { [`filters[${name}]`]: '1' }],
-      [`the bare key ${name}`, { [name]: 'x' }],
-      [`the relation ${name}`, { [`filters[relation][${name}][likeCompanyName]`]: 'x' }],
-      [`a field ${name} of a relation`, { [`or[relation][company][${name}]`]: '1' }],
-      [
-        `a driver field ${name}`,
-        { [`filters[relation][deliveryTrackings][relation][driver][${name}]`]: 'x' },
+    ...['__proto__', 'constructor', 'toString', 'hasOwnProperty'].flatMap(
+      (name): [string, Record<string, string>][] => [
+        [`the filter ${name}`, { [`filters[${name}]`]: '1' }],
+        [`the bare key ${name}`, { [name]: 'x' }],
+        [`the relation ${name}`, { [`filters[relation][${name}][likeCompanyName]`]: 'x' }],
+        [`a field ${name} of a relation`, { [`or[relation][company][${name}]`]: '1' }],
+        [
+          `a driver field ${name}`,
+          { [`filters[relation][deliveryTrackings][relation][driver][${name}]`]: 'x' },
+        ],
+        [`the sort field ${name}`, { 'sorts[0][field]': name, 'sorts[0][direction]': 'ASC' }],
       ],
-      [`the sort field ${name}`, { 'sorts[0][field]': name, 'sorts[0][direction]': 'ASC' }],
-    ]),
-  ] as const) {
+    ),
+  ] as [string, Record<string, string>][]) {
     test(`answers ${name} with 400`, async () => {
       const body = await page({ ...TABS.pending, ...params }, 400);
       assert.equal(body.success, false);

@@ -160,7 +160,7 @@ describe('photo upload, record and deletion', () => {
     const line = (await s.get(`/api/v1/shipment/${shipment}`, token)).json().data.details[0].id;
     const elsewhere = shipmentId(s.db, 'INV-20004');
     for (const fields of [
-      { doc_id: String(elsewhere), code: 'X', ext_link: s3_key },
+      { doc_id: String(elsewhere), code: 'X', ext_link: s3_key } as Record<string, string>,
       { doc_id: String(shipment), doc_dtl_id: String(line), code: 'X', ext_link: s3_key },
     ]) {
       const res = await record(fields);

@@ -62,7 +62,10 @@ const RELATION_FIELDS = new Map<string, Map<string, Column>>([
       ['Code', { sql: "COALESCE(b.code, '')", kind: 'text' }],
     ]),
   ],
-  ['deliveryTrackings', new Map<string, Column>([['Status', { sql: 's.delivery_status', kind: 'int' }]])],
+  [
+    'deliveryTrackings',
+    new Map<string, Column>([['Status', { sql: 's.delivery_status', kind: 'int' }]]),
+  ],
 ]);
 
 const DRIVER_FIELDS = new Map<string, Column>([

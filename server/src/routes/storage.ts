@@ -48,7 +48,8 @@ async function receive(request: FastifyRequest, file: string, max: number): Prom
     transform(chunk: Buffer, _encoding, callback) {
       size += chunk.length;
       idle?.refresh();
-      if (size > max) return callback(new HttpError(413, 'The photo is larger than this address allows'));
+      if (size > max)
+        return callback(new HttpError(413, 'The photo is larger than this address allows'));
       callback(null, chunk);
     },
   });
