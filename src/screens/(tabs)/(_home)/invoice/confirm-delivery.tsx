@@ -188,7 +188,7 @@ export default function ConfirmDeliveryScreen() {
           accessibilityLabel={isConfirming ? 'Confirming...' : 'Confirm Delivery'}
           accessibilityState={{ disabled: isConfirming, busy: isConfirming }}
           disabled={isConfirming}
-          onPress={handleSubmit(onConfirm)}
+          onPress={() => void handleSubmit(onConfirm)()}
           style={[
             styles.button,
             { backgroundColor: isConfirming ? colors.placeholder : colors.success },
