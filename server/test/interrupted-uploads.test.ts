@@ -98,8 +98,14 @@ describe('uploads cut short', () => {
       );
     }
 
-    const settled = await until(() => openFiles() <= before);
-    assert.ok(settled, `open files: ${before} before, ${openFiles()} after`);
+    const receiving = s.db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE state = 'receiving'");
+    await until(
+      () =>
+        openFiles() <= before &&
+        partFiles(s.store.root).length === 0 &&
+        (receiving.get() as { n: number }).n === 0,
+    );
+    assert.ok(openFiles() <= before, `open files: ${before} before, ${openFiles()} after`);
     assert.deepEqual(partFiles(s.store.root), []);
     for (const { upload_url, s3_key } of addresses) {
       const state = s.db.prepare('SELECT state FROM uploads WHERE s3_key = ?').get(s3_key);

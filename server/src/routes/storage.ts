@@ -53,19 +53,24 @@ async function receive(request: FastifyRequest, file: string, max: number): Prom
       callback(null, chunk);
     },
   });
+  // Opened before the transfer, not lazily by the stream: a file that the stream was still
+  // opening when the request ended would appear after its removal below.
+  const handle = await fs.promises.open(file, 'wx', 0o600);
   try {
     idle = setTimeout(stall, IDLE_MS);
-    await pipeline(raw, counter, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+    await pipeline(raw, counter, fs.createWriteStream('', { fd: handle }));
     const declared = request.headers['content-length'];
     if (declared !== undefined && Number(declared) !== size)
       throw new HttpError(400, 'The upload was interrupted');
     return size;
   } catch (error) {
+    await handle.close();
     await fs.promises.rm(file, { force: true });
     if (error instanceof HttpError) throw error;
     throw new HttpError(400, 'The upload was interrupted');
   } finally {
     clearTimeout(idle);
+    await handle.close();
   }
 }
 
