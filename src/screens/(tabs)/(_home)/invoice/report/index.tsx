@@ -1,18 +1,120 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
+import { useInvoiceDetail } from '@/services/item-lines';
 import { useThemeColors } from '@/theme/use-theme-colors';
+import type { ServerPhoto } from '@/types/records';
 
-// Placeholder until this screen is built.
+import { BottomActionButton } from './_components/bottom-action-button';
+import { InvoiceReferenceCard } from './_components/invoice-reference-card';
+import { ItemError, ItemLoading, ItemNotFound } from './_components/item-states';
+import { QuantitiesUomSelection } from './_components/quantities-uom-selection';
+import { ReasonSection } from './_components/reason-section';
+import { RemarkInput } from './_components/remark-input';
+import {
+  decodeRouteText,
+  EMPTY_REPORT_FORM,
+  formFromDetail,
+  routeParam,
+  type ItemReportForm,
+} from './_components/report-form';
+import { ReportGuidelines } from './_components/report-guidelines';
+
+type ReportParams = {
+  invoiceId?: string | string[];
+  itemId?: string | string[];
+  itemName?: string | string[];
+};
+
+const FIELDS = Object.keys(EMPTY_REPORT_FORM) as (keyof ItemReportForm)[];
+
+function leave(invoiceId: string) {
+  // Opened directly there is nothing beneath; the shipment is where the report came from.
+  if (router.canGoBack()) router.back();
+  else if (invoiceId) router.replace({ pathname: '/invoice/[id]', params: { id: invoiceId } });
+  else router.replace('/');
+}
+
 export default function ReportScreen() {
+  const params = useLocalSearchParams<ReportParams>();
+  const invoiceId = routeParam(params.invoiceId);
+  const itemId = routeParam(params.itemId);
+  const itemName = decodeRouteText(routeParam(params.itemName));
   const colors = useThemeColors();
+
+  const { data: item, isLoading, isError, error, refetch } = useInvoiceDetail(itemId);
+  const {
+    control,
+    handleSubmit,
+    setValue,
+    formState: { errors },
+  } = useForm<ItemReportForm>({
+    defaultValues: EMPTY_REPORT_FORM,
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+  });
+  const [isUomOpen, setUomOpen] = useState(false);
+  const [isReasonOpen, setReasonOpen] = useState(false);
+
+  // The form follows the item line whenever its content changes (first load, a refetch after a
+  // photo upload or after a report), replacing what was typed; shown messages stay as they are.
+  const lastContent = useRef<string | null>(null);
+  useEffect(() => {
+    if (!item) return;
+    const content = JSON.stringify(item);
+    if (content === lastContent.current) return;
+    lastContent.current = content;
+    const values = formFromDetail(item);
+    for (const name of FIELDS) setValue(name, values[name]);
+  }, [item, setValue]);
+
+  const serverPhotos: ServerPhoto[] = Array.isArray(item?.images) ? item.images : [];
+  const allPhotos = serverPhotos;
+
+  if (itemId && isLoading) return <ItemLoading />;
+  if (itemId && isError) return <ItemError error={error} onRetry={() => void refetch()} />;
+  if (itemId && !item) return <ItemNotFound onGoBack={() => leave(invoiceId)} />;
+
   return (
-    <View style={[styles.container, { backgroundColor: colors.background }]}>
-      <Text style={[styles.title, { color: colors.text }]}>Report</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={[styles.container, { backgroundColor: colors.background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <InvoiceReferenceCard itemId={itemId} itemName={itemName} item={item} />
+        <QuantitiesUomSelection
+          control={control}
+          item={item}
+          errors={errors}
+          isUomOpen={isUomOpen}
+          setUomOpen={setUomOpen}
+        />
+        <RemarkInput control={control} errors={errors} />
+        <ReasonSection
+          control={control}
+          errors={errors}
+          isReasonOpen={isReasonOpen}
+          setReasonOpen={setReasonOpen}
+          item={item}
+        />
+        <ReportGuidelines />
+      </ScrollView>
+      <BottomActionButton
+        photoCount={allPhotos.length}
+        invoiceId={invoiceId}
+        itemId={itemId}
+        itemName={itemName}
+        item={item}
+        handleSubmit={handleSubmit}
+        onDone={() => leave(invoiceId)}
+      />
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 20, fontWeight: '600' },
+  container: { flex: 1 },
+  content: { padding: 16, paddingBottom: 24 },
 });
