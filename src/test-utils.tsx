@@ -5,6 +5,7 @@ import { renderRouter, type RenderRouterOptions } from 'expo-router/testing-libr
 import path from 'node:path';
 import type { ReactElement, ReactNode } from 'react';
 
+import { useAuthStore, type User } from '@/core/auth-store';
 import { DarkModeProvider } from '@/stores/dark-mode';
 import { useOfflinePhotosStore } from '@/stores/offline-photos';
 
@@ -56,4 +57,12 @@ export async function resetPhoneStorage(): Promise<void> {
   mockFileSystem.__resetMockFileSystem();
   await AsyncStorage.clear();
   useOfflinePhotosStore.setState({ photosByInvoice: {} });
+}
+
+/** The driver that tests sign in as. */
+export const TEST_DRIVER: User = { id: '7', username: 'aminah', name: 'aminah', role: 'driver' };
+
+/** Signs a driver in as the sign-in button does, so that queries for the driver may run. */
+export function signInTestDriver(user: User = TEST_DRIVER, token = 'test-token'): void {
+  useAuthStore.setState({ user, token, isAuthenticated: true });
 }

@@ -6,7 +6,7 @@ import { useInvoicesInfiniteScroll } from '@/controllers/use-invoices-infinite-s
 import { apiClient } from '@/core/api-client';
 import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/core/test-http-server';
 import { makeInvoice, makeListSelection } from '@/test-fixtures';
-import { createTestQueryClient } from '@/test-utils';
+import { createTestQueryClient, signInTestDriver } from '@/test-utils';
 import type { Invoice } from '@/types/records';
 import {
   buildInvoiceListParams,
@@ -56,6 +56,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  signInTestDriver();
   server.requests.length = 0;
   apiClient.updateBaseUrl(`${server.origin}/api/v1`);
   serveThreePages();

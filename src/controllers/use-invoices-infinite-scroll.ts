@@ -11,6 +11,7 @@ import {
   syncResult,
   syncSelection,
 } from '@/controllers/invoice-paging';
+import { useAuthHydrated } from '@/core/signed-in-query';
 import { invoicesListKey, useInvoices } from '@/services/shipments';
 import { useInvoicesStore } from '@/stores/invoices';
 import type { InvoicePage } from '@/types/records';
@@ -50,6 +51,7 @@ export function useInvoicesInfiniteScroll(params: InvoiceListParams) {
   // search already asks for page 1 instead of the page reached in the old selection.
   const selected = syncSelection(state, params);
   const query = useInvoices({ ...params, page: selected.page });
+  const authHydrated = useAuthHydrated();
   const synced = syncResult(selected, query);
   if (synced !== state) setState(synced);
 
@@ -115,7 +117,8 @@ export function useInvoicesInfiniteScroll(params: InvoiceListParams) {
   return {
     invoices,
     totalInvoices: loaded.length,
-    isLoading: query.isLoading,
+    // Until the stored sign-in record is read the list is waiting, not empty.
+    isLoading: query.isLoading || (!authHydrated && query.isPending),
     isError: query.isError,
     error: query.error,
     isRefetching: query.isRefetching || refreshing,

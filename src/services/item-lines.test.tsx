@@ -11,7 +11,7 @@ import {
   type DetailReportRequest,
 } from '@/services/item-lines';
 import { makeInvoiceLine } from '@/test-fixtures';
-import { createTestQueryClient } from '@/test-utils';
+import { createTestQueryClient, signInTestDriver } from '@/test-utils';
 
 // The node build of axios talks to the local test server over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -38,6 +38,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  signInTestDriver();
   server.requests.length = 0;
   apiClient.updateBaseUrl(`${server.origin}/api/v1`);
 });

@@ -8,6 +8,7 @@ import {
 
 import { apiClient } from '@/core/api-client';
 import { queryKeys } from '@/core/query-client';
+import { useSignedInQueryEnabled } from '@/core/signed-in-query';
 import type { ApiEnvelope, DetailReportRequest, InvoiceDetail } from '@/types/records';
 
 export type { DetailReportRequest } from '@/types/records';
@@ -36,13 +37,17 @@ type DetailQueryOptions = Omit<
   'queryKey' | 'queryFn'
 >;
 
-/** One item line from the cache; nothing is fetched while the id is empty. */
+/**
+ * One item line from the cache; nothing is fetched while the id is empty, before the stored
+ * sign-in record is read, or while signed out.
+ */
 export function useInvoiceDetail(id: string, options: Partial<DetailQueryOptions> = {}) {
+  const enabled = useSignedInQueryEnabled(options.enabled ?? id !== '');
   return useQuery({
     queryKey: queryKeys.invoiceDetail(id),
     queryFn: () => getInvoiceDetail(id),
-    enabled: id !== '',
     ...options,
+    enabled,
   });
 }
 

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import { apiClient } from '@/core/api-client';
 import { queryKeys } from '@/core/query-client';
+import { useSignedInQueryEnabled } from '@/core/signed-in-query';
 import type { ApiEnvelope, InvoicePage } from '@/types/records';
 import type { InvoiceListParams } from '@/utils/invoice-params';
 
@@ -22,6 +23,11 @@ export async function getInvoices(params: InvoicePageParams): Promise<InvoicePag
   return page;
 }
 
+/** One list page; it waits for the stored sign-in record and stays off while signed out. */
 export function useInvoices(params: InvoicePageParams) {
-  return useQuery({ queryKey: invoicesListKey(params), queryFn: () => getInvoices(params) });
+  return useQuery({
+    queryKey: invoicesListKey(params),
+    queryFn: () => getInvoices(params),
+    enabled: useSignedInQueryEnabled(),
+  });
 }
