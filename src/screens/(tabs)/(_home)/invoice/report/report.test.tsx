@@ -8,7 +8,7 @@ import { queryKeys } from '@/core/query-client';
 import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
 import ReportScreen from '@/screens/(tabs)/(_home)/invoice/report/index';
 import { makeInvoiceLine } from '@/test-fixtures';
-import { createProvidersWrapper, createTestQueryClient } from '@/test-utils';
+import { createProvidersWrapper, createTestQueryClient, signInTestDriver } from '@/test-utils';
 import type { InvoiceDetail } from '@/types/records';
 
 // The node build of axios talks to the local test server over a real socket.
@@ -60,6 +60,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  signInTestDriver();
   line = lineOf();
   reportStatus = 200;
   alerts = [];
