@@ -5,6 +5,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    method?: 'GET' | 'POST';
+    body?: string;
   }
   interface Histogram {
     p50: number;
@@ -16,6 +18,8 @@ declare module 'autocannon' {
     requests: Histogram & { total: number };
     errors: number;
     non2xx: number;
+    '2xx': number;
+    '4xx': number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -54,10 +54,22 @@ interface Figures {
   errors: number;
 }
 
+interface Extra {
+  connections?: number;
+  method?: 'GET' | 'POST';
+  body?: string;
+}
+
 /** Runs the load generator in its own process against one address. */
-function load(url: string, headers: Record<string, string>): Promise<Figures> {
+function load(url: string, headers: Record<string, string>, extra: Extra = {}): Promise<Figures> {
   return new Promise((resolve, reject) => {
-    const job = JSON.stringify({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+    const job = JSON.stringify({
+      url,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      headers,
+      ...extra,
+    });
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', path.join(__dirname, 'load.ts'), job],
@@ -142,6 +154,26 @@ async function main() {
       });
     }
     console.table(table);
+
+    // One shipment while wrong passwords flood the sign-in from 3 connections: password checks
+    // must not stall the event loop for everyone else.
+    const [, oneUrl] = cases[cases.length - 1];
+    const [during, flood] = await Promise.all([
+      load(`${address}${oneUrl}`, headers),
+      load(
+        `${address}/api/v1/login`,
+        { 'content-type': 'application/json' },
+        {
+          connections: 3,
+          method: 'POST',
+          body: JSON.stringify({ username: 'driver2', password: 'not-the-password' }),
+        },
+      ),
+    ]);
+    console.log(
+      `\nGET /shipment/{id} during a wrong-password flood: ${Math.round(during.rps)} req/s, ` +
+        `p50 ${during.p50} ms, p99 ${during.p99} ms; the flood got ${Math.round(flood.rps)} answers/s`,
+    );
 
     console.log('\nQuery plans of the id query of each page (the count has the same conditions):');
     for (const [name, params] of LIST_CASES) {

@@ -8,6 +8,8 @@ interface Job {
   connections: number;
   duration: number;
   headers: Record<string, string>;
+  method?: 'GET' | 'POST';
+  body?: string;
 }
 
 async function main() {
@@ -17,6 +19,8 @@ async function main() {
     connections: job.connections,
     duration: job.duration,
     headers: job.headers,
+    method: job.method ?? 'GET',
+    ...(job.body === undefined ? {} : { body: job.body }),
   });
   process.stdout.write(
     `${JSON.stringify({
@@ -24,6 +28,10 @@ async function main() {
       p99: result.latency.p99,
       rps: result.requests.average,
       errors: result.errors + result.non2xx,
+      statuses: {
+        '2xx': result['2xx'],
+        '4xx': result['4xx'],
+      },
     })}\n`,
   );
 }

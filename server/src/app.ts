@@ -119,6 +119,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request, reply) => {
     if (!isServerPath(request.url)) return;
     reply.header('Access-Control-Allow-Origin', ctx.settings.corsOrigin);
+    reply.header('Access-Control-Expose-Headers', 'Retry-After');
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       reply

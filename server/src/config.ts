@@ -29,6 +29,11 @@ export interface ServerSettings {
   corsOrigin: string;
   logRequests: boolean;
   s3: S3Settings | null;
+  /** Failed sign-ins allowed per user name, and per client address, before they are slowed. */
+  signInFailuresPerUser: number;
+  signInFailuresPerAddress: number;
+  /** First wait after too many failures; it doubles with each further failure, up to 15 minutes. */
+  signInLockSeconds: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -109,5 +114,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',
     logRequests: text(env, 'LOG_REQUESTS') === '1',
     s3: s3Settings(env),
+    signInFailuresPerUser: positiveInt(env, 'SIGNIN_FAILURES_PER_USER', 5),
+    signInFailuresPerAddress: positiveInt(env, 'SIGNIN_FAILURES_PER_ADDRESS', 20),
+    signInLockSeconds: positiveInt(env, 'SIGNIN_LOCK_SECONDS', 30),
   };
 }

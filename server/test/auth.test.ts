@@ -121,3 +121,65 @@ describe('sign-in and tokens', () => {
     assert.equal((await s.post('/api/v1/auth/logout', undefined, token)).statusCode, 401);
   });
 });
+
+describe('failed sign-ins are slowed down', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({
+      SIGNIN_FAILURES_PER_USER: '3',
+      SIGNIN_FAILURES_PER_ADDRESS: '6',
+      SIGNIN_LOCK_SECONDS: '1',
+    });
+  });
+  after(() => s.close());
+
+  const login = (username: string, password: string, remoteAddress = '10.0.0.1') =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { username, password },
+      remoteAddress,
+    });
+
+  test('a user name past its failures waits, with Retry-After; other names do not; the right password works after the wait', async () => {
+    for (let i = 0; i < 3; i += 1) assert.equal((await login('driver1', 'guess')).statusCode, 401);
+    const held = await login('driver1', PASSWORD);
+    assert.equal(held.statusCode, 429);
+    assert.equal(held.headers['retry-after'], '1');
+    assert.match(
+      held.json().message,
+      /Too many failed sign-in attempts\. Please try again in 1 second/,
+    );
+    // Another driver on the same address signs in as usual.
+    assert.equal((await login('driver2', PASSWORD)).statusCode, 200);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const res = await login('driver1', PASSWORD);
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(typeof res.json().data.token, 'string');
+  });
+
+  test('each failure past the limit doubles the wait', async () => {
+    for (let i = 0; i < 3; i += 1) await login('driver3', 'guess', '10.0.0.2');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    assert.equal((await login('driver3', 'guess', '10.0.0.2')).statusCode, 401);
+    assert.equal((await login('driver3', PASSWORD, '10.0.0.2')).headers['retry-after'], '2');
+  });
+
+  test('an address guessing many user names is slowed; other addresses are not', async () => {
+    for (let i = 0; i < 6; i += 1)
+      assert.equal((await login(`nobody${i}`, 'guess', '10.0.0.3')).statusCode, 401);
+    const held = await login('driver2', PASSWORD, '10.0.0.3');
+    assert.equal(held.statusCode, 429);
+    assert.ok(Number(held.headers['retry-after']) >= 1);
+    assert.equal((await login('driver2', PASSWORD, '10.0.0.4')).statusCode, 200);
+  });
+
+  test('a burst of parallel guesses is held back before the answers are known', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => login('driver2', 'guess', '10.0.0.5')),
+    );
+    const refused = answers.filter((r) => r.statusCode === 401).length;
+    assert.ok(refused <= 6, `${refused} guesses were checked`);
+    assert.ok(answers.every((r) => r.statusCode === 401 || r.statusCode === 429));
+  });
+});

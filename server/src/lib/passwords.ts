@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 // scrypt parameters: N=16384, r=8, p=1 (about 16 MB and a few tens of milliseconds per check).
 const KEY_LENGTH = 32;
@@ -10,11 +10,19 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/**
+ * Checks a password against its stored hash. The hashing runs on libuv's worker threads: a check
+ * takes tens of milliseconds, which on the event loop would stall every other request.
+ */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64');
-  const actual = scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, PARAMS);
+  const actual = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, Buffer.from(saltText, 'base64'), expected.length, PARAMS, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
   return timingSafeEqual(actual, expected);
 }
 

@@ -14,11 +14,15 @@ function tokenHash(token: string): string {
 }
 
 /** The user whose name and password match, or null. Takes the same time for unknown names. */
-export function checkCredentials(db: Db, username: string, password: string): UserRow | null {
+export async function checkCredentials(
+  db: Db,
+  username: string,
+  password: string,
+): Promise<UserRow | null> {
   const row = db
     .prepare('SELECT id, username, email, password_hash FROM users WHERE username = ?')
     .get(username) as (UserRow & { password_hash: string }) | undefined;
-  const matches = verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+  const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
   return row && matches ? { id: row.id, username: row.username, email: row.email } : null;
 }
 

@@ -3,7 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { driverOf } from '../context';
 import { HttpError, ok } from '../lib/errors';
+import { FailureThrottle } from '../lib/throttle';
 import { checkCredentials, issueToken, revokeToken } from '../repositories/auth';
+
+function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
 
 export function bearerToken(header: string | undefined): string | null {
   // The scheme name is case-insensitive in HTTP; some clients write "bearer".
@@ -11,7 +18,21 @@ export function bearerToken(header: string | undefined): string | null {
   return m ? m[1] : null;
 }
 
+const MAX_LOCK_SECONDS = 15 * 60;
+
 export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
+  const rule = (maxFailures: number, successClears: boolean) =>
+    new FailureThrottle({
+      maxFailures,
+      maxPending: maxFailures * 2,
+      lockSeconds: Math.min(ctx.settings.signInLockSeconds, MAX_LOCK_SECONDS),
+      maxLockSeconds: MAX_LOCK_SECONDS,
+      forgetSeconds: MAX_LOCK_SECONDS,
+      successClears,
+    });
+  const byUser = rule(ctx.settings.signInFailuresPerUser, true);
+  const byAddress = rule(ctx.settings.signInFailuresPerAddress, false);
+
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
     {
@@ -27,9 +48,27 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { username, password } = request.body;
-      const user = checkCredentials(ctx.db, username, password);
+      const userKey = `user:${username}`;
+      const addressKey = `address:${request.ip}`;
+      const wait = Math.max(byUser.waitSeconds(userKey), byAddress.waitSeconds(addressKey));
+      if (wait > 0) {
+        reply.header('Retry-After', String(wait));
+        throw new HttpError(
+          429,
+          `Too many failed sign-in attempts. Please try again in ${waitText(wait)}.`,
+        );
+      }
+      const settleUser = byUser.begin(userKey);
+      const settleAddress = byAddress.begin(addressKey);
+      let user: Awaited<ReturnType<typeof checkCredentials>> = null;
+      try {
+        user = await checkCredentials(ctx.db, username, password);
+      } finally {
+        settleUser(user !== null);
+        settleAddress(user !== null);
+      }
       if (!user) throw new HttpError(401, 'Invalid username or password');
       const token = issueToken(ctx.db, user.id, ctx.settings.tokenTtlMinutes);
       return ok({ id: user.id, username: user.username, email: user.email, token });
