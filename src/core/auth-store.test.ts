@@ -116,6 +116,26 @@ describe('persisted record', () => {
   });
 
   test.each([
+    ['cut short', '{"state":{"token":"tok-SECRET-4711","isAuthenticated":tr'],
+    [
+      'with a token that lost its quotes',
+      '{"state":{"user":null,"token":tok-SECRET-4711,"isAuthenticated":true},"version":1}',
+    ],
+    ['not JSON at all', 'tok-SECRET-4711'],
+  ])('an unreadable record %s is logged without any of its text', async (_name, record) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await startWith(record);
+    const logged = warn.mock.calls
+      .flat()
+      .map((part) => (part instanceof Error ? `${part.name}: ${part.message}` : String(part)))
+      .join(' ');
+    warn.mockRestore();
+    expect(logged).toContain('Failed to read the stored sign-in state:');
+    expect(logged).not.toMatch(/SECRET|4711|tok-/);
+    expect(useAuthStore.getState().token).toBeNull();
+  });
+
+  test.each([
     ['text that is not JSON', '{"state": {"user"'],
     ['JSON that is not a record', '"signed in"'],
     ['a state that is not a record', '{"state": 5, "version": 1}'],

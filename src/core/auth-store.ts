@@ -4,6 +4,7 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { env } from '@/core/config';
 import { secureStorage } from '@/platform/secure-storage';
+import { parseJsonRecord } from '@/utils/values';
 
 export interface User {
   id: string;
@@ -78,7 +79,8 @@ const safeSecureStorage: StateStorage<Promise<void>> = {
     try {
       const text = await secureStorage.getItem(name);
       if (text === null) return null;
-      JSON.parse(text);
+      // The record holds the bearer token: its failure is logged without any of its text.
+      parseJsonRecord(text, 'The stored sign-in record');
       return text;
     } catch (error) {
       console.warn('Failed to read the stored sign-in state:', error);

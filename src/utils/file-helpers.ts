@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { readPhotoBlob, savePhotoFile } from '@/platform/photo-files';
 import type { LocalPhoto } from '@/stores/offline-photos';
+import { parseJsonRecord } from '@/utils/values';
 
 /** Key-value entry holding every photo that waits for upload, as one JSON array. */
 export const LOCAL_PHOTOS_KEY = 'local-photos';
@@ -46,7 +47,7 @@ export async function saveLocalPhotosToStorage(photos: LocalPhoto[]): Promise<vo
 export async function loadLocalPhotosFromStorage(): Promise<LocalPhoto[]> {
   const text = await AsyncStorage.getItem(LOCAL_PHOTOS_KEY);
   if (!text) return [];
-  const parsed: unknown = JSON.parse(text);
+  const parsed = parseJsonRecord(text, `Stored "${LOCAL_PHOTOS_KEY}"`);
   if (!Array.isArray(parsed)) {
     throw new Error(`Stored "${LOCAL_PHOTOS_KEY}" is not a list`);
   }

@@ -35,3 +35,15 @@ export function isValidUrl(text: string): boolean {
     return false;
   }
 }
+
+/**
+ * JSON.parse for stored and received records. The engine's own parse error quotes the text it
+ * choked on, and such a text can hold a bearer token; this error names only what was unreadable.
+ */
+export function parseJsonRecord(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError(`${what} is not valid JSON`);
+  }
+}

@@ -33,6 +33,9 @@ import { SearchAndFiltersBar } from './_components/search-and-filters-bar';
 import { SectionHeader } from './_components/section-header';
 import { TabNavigation } from './_components/tab-navigation';
 
+// The footer spinner keeps one grey in both looks; the text beside it follows the palette.
+const LOADING_MORE_COLOR = '#666';
+
 const SEARCH_SETTLE_MS = 300;
 
 function logRefreshFailure(error: unknown) {
@@ -193,7 +196,7 @@ export default function InvoicesScreen() {
 
   const footer = isLoadingMore ? (
     <View style={styles.footer}>
-      <Loading size={20} color={colors.textMuted} />
+      <Loading size={20} color={LOADING_MORE_COLOR} />
       <Text style={[styles.footerText, { color: colors.textMuted }]}>Loading more...</Text>
     </View>
   ) : hasMore || list.totalInvoices === 0 ? null : (
