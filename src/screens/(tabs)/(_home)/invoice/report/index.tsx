@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
+import { useAuthHydrated } from '@/core/signed-in-query';
 import { useInvoiceDetail } from '@/services/item-lines';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import type { ServerPhoto } from '@/types/records';
@@ -45,6 +46,8 @@ export default function ReportScreen() {
   const colors = useThemeColors();
 
   const { data: item, isLoading, isError, error, refetch } = useInvoiceDetail(itemId);
+  // Until the stored sign-in is read the line is not asked for; that is loading, not "not found".
+  const signInRead = useAuthHydrated();
   const {
     control,
     handleSubmit,
@@ -73,7 +76,7 @@ export default function ReportScreen() {
   const serverPhotos: ServerPhoto[] = Array.isArray(item?.images) ? item.images : [];
   const allPhotos = serverPhotos;
 
-  if (itemId && isLoading) return <ItemLoading />;
+  if (itemId && (isLoading || !signInRead)) return <ItemLoading />;
   if (itemId && isError) return <ItemError error={error} onRetry={() => void refetch()} />;
   if (itemId && !item) return <ItemNotFound onGoBack={() => leave(invoiceId)} />;
 
