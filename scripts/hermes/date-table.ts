@@ -10,6 +10,7 @@ import {
   localDate,
 } from '@/utils/invoice';
 import type { Invoice } from '@/types/records';
+import { formatDeviceDay } from '@/utils/device-date';
 import { createDateFilterParams } from '@/utils/invoice-params';
 import { getConfirmationDate, getReportDate } from '@/utils/request-dates';
 
@@ -102,6 +103,10 @@ export function phoneZoneTable() {
       ),
     })),
     calendarDays: INSTANTS.map((iso) => toDialogDate(new Date(iso))),
+    // Day headings of the delivery log: midnight UTC of the date, in the phone's zone.
+    logDays: ['2025-05-25', '2025-05-29', '2024-02-29', '2026-01-01', '2025-5-1'].map(
+      formatDeviceDay,
+    ),
     // Whole days count the phone's offset, so relative times belong here.
     relative: INSTANTS.map((iso) => {
       const now = new Date(iso);

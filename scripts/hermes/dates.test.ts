@@ -103,6 +103,32 @@ describe('date functions under Hermes', () => {
     }
   });
 
+  test('write the delivery log days in the phone zone', () => {
+    const expected: Record<string, string[]> = {
+      'Asia/Kuala_Lumpur': [
+        'Sun May 25 2025',
+        'Thu May 29 2025',
+        'Thu Feb 29 2024',
+        'Thu Jan 01 2026',
+      ],
+      UTC: ['Sun May 25 2025', 'Thu May 29 2025', 'Thu Feb 29 2024', 'Thu Jan 01 2026'],
+      // West of Greenwich, midnight UTC is still the evening before.
+      'America/New_York': [
+        'Sat May 24 2025',
+        'Wed May 28 2025',
+        'Wed Feb 28 2024',
+        'Wed Dec 31 2025',
+      ],
+    };
+    for (const [zone, days] of Object.entries(expected)) {
+      for (const engine of [hermes, node]) {
+        const logDays = (engine.get(zone)?.phoneZone as { logDays: string[] }).logDays;
+        // An unreadable date is shown as it stands.
+        assert.deepEqual(logDays, [...days, '2025-5-1'], zone);
+      }
+    }
+  });
+
   test('read no locale text and produce no broken value', () => {
     const text = JSON.stringify(hermes.get('UTC'));
     assert.doesNotMatch(text, /NaN|Invalid/);

@@ -45,9 +45,21 @@ export interface DatePickerColors {
   accent: string;
 }
 
+/** Background tints of the delivery log's cards, by the delivery's state. */
+export interface LogCardColors {
+  delivered: string;
+  pending: string;
+  /** In transit or delayed. */
+  delayed: string;
+  other: string;
+  text: string;
+  textMuted: string;
+}
+
 export type Palette = Record<ColorScheme, SchemeColors> &
   CommonColors & {
     status: StatusColors;
+    logCard: Record<ColorScheme, LogCardColors>;
     modal: Record<ColorScheme, ModalColors>;
     datePicker: Record<ColorScheme, DatePickerColors>;
   };
@@ -94,6 +106,24 @@ export const Colors: Readonly<Palette> = Object.freeze({
     ongoing: '#2563eb',
     completed: '#22c55e',
     reported: '#dc2626',
+  },
+  logCard: {
+    light: {
+      delivered: '#dcfce7',
+      pending: '#ffedd5',
+      delayed: '#fee2e2',
+      other: '#ffffff',
+      text: '#0f172a',
+      textMuted: '#6b7280',
+    },
+    dark: {
+      delivered: '#14532d',
+      pending: '#7c2d12',
+      delayed: '#7f1d1d',
+      other: '#1e293b',
+      text: '#f8fafc',
+      textMuted: '#cbd5e1',
+    },
   },
   modal: {
     light: { background: '#ffffff', overlay: 'rgba(15, 23, 42, 0.5)' },
