@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import { buildApp } from '../src/app';
 import { readSettings } from '../src/config';
-import { openDatabase } from '../src/db';
+import { openDatabase, optimize } from '../src/db';
+import { ReaderPool } from '../src/readers/reader-pool';
 import { parseListQuery } from '../src/repositories/list-query';
 import { listSql } from '../src/repositories/shipments';
 import { seed } from '../src/seed';
@@ -100,9 +101,16 @@ async function main() {
       store,
       bulkShipments: TOTAL - demo,
     });
+    optimize(db);
     console.log(`Seeded ${shipments} shipments in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-    const app = await buildApp({ db, settings, store });
+    const readerCount = Number(process.env.BENCH_READERS ?? settings.readers);
+    const readers =
+      readerCount > 0
+        ? new ReaderPool(settings, path.join(dir, 'delivery.sqlite'), readerCount)
+        : undefined;
+    await readers?.ready();
+    const app = await buildApp({ db, settings, store, readers });
     // The ceiling: the same server answering a body of the same size from memory.
     const fixed = new Map<string, Buffer>();
     app.get<{ Params: { name: string } }>('/bench-fixed/:name', async (request, reply) =>
@@ -130,7 +138,8 @@ async function main() {
     ];
 
     console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s per case, loopback, load from a separate process\n`,
+      `${CONNECTIONS} connections, ${SECONDS} s per case, loopback, load from a separate process, ` +
+        `${readerCount} reader thread(s) (BENCH_READERS)\n`,
     );
     const table: Record<string, unknown>[] = [];
     for (const [index, [name, url]] of cases.entries()) {

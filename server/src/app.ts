@@ -88,6 +88,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     },
   });
   app.decorateRequest('user', null);
+  const readers = ctx.readers;
+  if (readers) app.addHook('onClose', async () => readers.close());
 
   // An empty body is no body (the app posts /auth/logout without one); "__proto__" keys are refused.
   app.removeContentTypeParser('application/json');

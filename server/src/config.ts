@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export interface S3Settings {
@@ -34,6 +35,8 @@ export interface ServerSettings {
   signInFailuresPerAddress: number;
   /** First wait after too many failures; it doubles with each further failure, up to 15 minutes. */
   signInLockSeconds: number;
+  /** Reader threads serving list pages and shipments (0: all on the main thread). */
+  readers: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -51,6 +54,13 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   if (!/^\d+$/.test(value) || Number(value) <= 0) {
     throw new Error(`${name} must be a positive whole number, got "${value}"`);
   }
+  return Number(value);
+}
+
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d{1,3}$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
   return Number(value);
 }
 
@@ -117,5 +127,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     signInFailuresPerUser: positiveInt(env, 'SIGNIN_FAILURES_PER_USER', 5),
     signInFailuresPerAddress: positiveInt(env, 'SIGNIN_FAILURES_PER_ADDRESS', 20),
     signInLockSeconds: positiveInt(env, 'SIGNIN_LOCK_SECONDS', 30),
+    readers: wholeNumber(env, 'READERS', Math.max(0, Math.min(4, os.availableParallelism() - 1))),
   };
 }

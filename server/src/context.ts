@@ -4,12 +4,15 @@ import type { ServerSettings } from './config';
 import type { Db } from './db';
 import type { UserRow } from './repositories/auth';
 import type { PhotoRow, PhotoUrl } from './repositories/shipments';
+import type { ReaderPool } from './readers/reader-pool';
 import type { ObjectStore } from './storage/object-store';
 
 export interface AppContext {
   db: Db;
   settings: ServerSettings;
   store: ObjectStore;
+  /** Threads with read connections of their own that serve list pages and shipments. */
+  readers?: ReaderPool;
 }
 
 declare module 'fastify' {
@@ -43,7 +46,11 @@ export function originOf(ctx: AppContext, request: FastifyRequest): string {
 const BUCKET_SECONDS = 600;
 
 export function photoUrlMaker(ctx: AppContext, request: FastifyRequest): PhotoUrl {
-  const origin = originOf(ctx, request);
+  return photoUrlsAt(ctx, originOf(ctx, request));
+}
+
+/** Photo addresses under an origin (a reader thread has the origin, not the request). */
+export function photoUrlsAt(ctx: Pick<AppContext, 'settings' | 'store'>, origin: string): PhotoUrl {
   const now = Math.floor(Date.now() / 1000);
   const expires =
     (Math.floor(now / BUCKET_SECONDS) + 1) * BUCKET_SECONDS + ctx.settings.photoUrlTtlSeconds;

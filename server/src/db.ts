@@ -15,7 +15,18 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  optimize(db);
   return db;
+}
+
+/**
+ * Refreshes the planner's statistics where tables changed much since they were last gathered.
+ * Without them SQLite may sort a driver's whole tab for one page instead of walking the index in
+ * page order. Cheap when nothing changed; bounded by the analysis limit when something did.
+ */
+export function optimize(db: Db): void {
+  db.pragma('analysis_limit = 1000');
+  db.pragma('optimize = 0x10002');
 }
 
 export function migrate(db: Db): void {

@@ -1,21 +1,12 @@
-import path from 'node:path';
-
 import { buildApp } from './app';
-import { readSettings, type ServerSettings } from './config';
-import { openDatabase, type Db } from './db';
+import { readSettings } from './config';
+import { openDatabase, optimize, type Db } from './db';
 import { DEMO_DRIVERS, seed } from './seed';
-import { LocalObjectStore, S3ObjectStore, type ObjectStore } from './storage/object-store';
+import { createStore, databaseFile, LocalObjectStore } from './storage/object-store';
 import { sweepUnfinishedUploads } from './storage/sweep';
+import { ReaderPool } from './readers/reader-pool';
 
-export function createStore(settings: ServerSettings): ObjectStore {
-  return settings.s3
-    ? new S3ObjectStore(settings.s3)
-    : new LocalObjectStore(path.join(settings.dataDir, 'objects'), settings.signingSecret);
-}
-
-export function databaseFile(settings: ServerSettings): string {
-  return path.join(settings.dataDir, 'delivery.sqlite');
-}
+export { createStore, databaseFile };
 
 function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
@@ -31,14 +22,22 @@ async function main() {
       store: store instanceof LocalObjectStore ? store : null,
     });
     console.log(`Seeded ${shipments} demo shipments into ${databaseFile(settings)}`);
+    optimize(db);
   }
+  // The data grows while the server runs; the statistics follow it.
+  setInterval(() => optimize(db), 60 * 60 * 1000).unref();
   const swept = await sweepUnfinishedUploads(db, store);
   if (swept.uploads > 0 || swept.partFiles > 0) {
     console.log(
       `Swept ${swept.uploads} unfinished upload(s) and ${swept.partFiles} part file(s) left by an earlier run`,
     );
   }
-  const app = await buildApp({ db, settings, store });
+  const readers =
+    settings.readers > 0
+      ? new ReaderPool(settings, databaseFile(settings), settings.readers)
+      : undefined;
+  await readers?.ready();
+  const app = await buildApp({ db, settings, store, readers });
   const address = await app.listen({ host: settings.host, port: settings.port });
   const shown = address.replace('://0.0.0.0', '://127.0.0.1');
   console.log(`Delivery server listening on ${shown}`);
@@ -47,6 +46,7 @@ async function main() {
   console.log(
     `  Storage: ${store.kind === 's3' ? `S3 bucket ${settings.s3?.bucket}` : 'embedded, in the data folder'}`,
   );
+  console.log(`  Readers: ${settings.readers} thread(s) for list pages and shipments`);
   console.log(
     `  Demo drivers: ${DEMO_DRIVERS.map((d) => d.username).join(', ')}  password: ${settings.demoPassword}`,
   );

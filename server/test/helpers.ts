@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buildApp } from '../src/app';
 import { readSettings, type ServerSettings } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
+import { ReaderPool } from '../src/readers/reader-pool';
 import { seed } from '../src/seed';
 import { LocalObjectStore } from '../src/storage/object-store';
 
@@ -38,7 +39,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const db = openDatabase(path.join(dir, 'delivery.sqlite'));
   const store = new LocalObjectStore(path.join(dir, 'objects'), settings.signingSecret);
   seed(db, { demoPassword: PASSWORD, store });
-  const app = await buildApp({ db, settings, store });
+  // Reader threads only when a test asks for them (READERS), so most tests stay in one thread.
+  const readerCount = Number(env.READERS ?? '0');
+  const readers =
+    readerCount > 0
+      ? new ReaderPool(settings, path.join(dir, 'delivery.sqlite'), readerCount)
+      : undefined;
+  await readers?.ready();
+  const app = await buildApp({ db, settings, store, readers });
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
   const server: TestServer = {
     app,

@@ -29,9 +29,11 @@ test('a database made before the assignment moved onto the shipment keeps its as
     ],
   );
   // Applying again changes nothing.
+  const applied = (db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number })
+    .n;
   migrate(db);
   assert.equal(
     (db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n,
-    2,
+    applied,
   );
 });

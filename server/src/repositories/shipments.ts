@@ -2,6 +2,7 @@ import type { Invoice, InvoiceDetail, ItemUom, ServerPhoto } from '../../../src/
 import type { Db } from '../db';
 import { badRequest, conflict, notFound } from '../lib/errors';
 import { UNSET } from '../lib/time';
+import { countCacheOf } from './count-cache';
 import type { ListQuery } from './list-query';
 
 /** Turns a stored photograph into the address the app shows it from. */
@@ -236,7 +237,11 @@ export async function listShipments(
 ): Promise<ShipmentPage> {
   const sql = listSql(q);
   const named = { driver: driverId };
-  const total = (db.prepare(sql.count).get(named, ...q.params) as { n: number }).n;
+  // Counting is most of the work of a page; the cache empties itself on any write.
+  const total = countCacheOf(db).count(
+    `${driverId}\u0000${sql.count}\u0000${JSON.stringify(q.params)}`,
+    () => (db.prepare(sql.count).get(named, ...q.params) as { n: number }).n,
+  );
   const ids = (
     db
       .prepare(sql.ids)

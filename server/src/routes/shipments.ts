@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context';
-import { driverOf, photoUrlMaker } from '../context';
+import { driverOf, originOf, photoUrlMaker } from '../context';
 import { badRequest, ok } from '../lib/errors';
 import { parseKualaLumpur, parseUtc, utcText } from '../lib/time';
 import { parseListQuery } from '../repositories/list-query';
@@ -40,17 +40,34 @@ function remarkOf(value: string | undefined): string {
 }
 
 export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get('/shipment', async (request) => {
+  // With reader threads, the two busiest reads are served there as finished JSON texts.
+  const readers = ctx.readers;
+  const json = (reply: FastifyReply, body: string) =>
+    reply.type('application/json; charset=utf-8').send(body);
+
+  app.get('/shipment', async (request, reply) => {
     const query = parseListQuery(request.query as Record<string, unknown>);
-    return ok(
-      await listShipments(ctx.db, driverOf(request).id, query, photoUrlMaker(ctx, request)),
-    );
+    const driverId = driverOf(request).id;
+    if (readers) {
+      const origin = originOf(ctx, request);
+      return json(reply, await readers.run({ kind: 'list', driverId, origin, query }));
+    }
+    return ok(await listShipments(ctx.db, driverId, query, photoUrlMaker(ctx, request)));
   });
 
   app.get<{ Params: { id: string } }>(
     '/shipment/:id',
     { schema: { params: ID_PARAMS } },
-    async (request) => {
+    async (request, reply) => {
+      if (readers) {
+        const job = {
+          kind: 'shipment' as const,
+          driverId: driverOf(request).id,
+          origin: originOf(ctx, request),
+          shipmentId: Number(request.params.id),
+        };
+        return json(reply, await readers.run(job));
+      }
       const invoice = await getShipment(
         ctx.db,
         driverOf(request).id,

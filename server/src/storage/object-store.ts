@@ -9,7 +9,7 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { S3Settings } from '../config';
+import type { S3Settings, ServerSettings } from '../config';
 import { OBJECT_KEY, signDownload, signUpload } from './signing';
 
 export interface UploadRequest {
@@ -181,4 +181,14 @@ export class S3ObjectStore implements ObjectStore {
   async remove(key: string): Promise<void> {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
   }
+}
+
+export function createStore(settings: ServerSettings): ObjectStore {
+  return settings.s3
+    ? new S3ObjectStore(settings.s3)
+    : new LocalObjectStore(path.join(settings.dataDir, 'objects'), settings.signingSecret);
+}
+
+export function databaseFile(settings: ServerSettings): string {
+  return path.join(settings.dataDir, 'delivery.sqlite');
 }

@@ -1,0 +1,49 @@
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+
+import type { ServerSettings } from '../config';
+import { photoUrlsAt } from '../context';
+import { HttpError, ok } from '../lib/errors';
+import { getShipment, listShipments } from '../repositories/shipments';
+import { createStore } from '../storage/object-store';
+import type { ReaderAnswer, ReaderJob } from './reader-pool';
+
+// A reader thread: its own read-only connection to the database (WAL lets it read while the main
+// thread writes), answering list pages and shipments as finished JSON texts, so the main thread
+// only passes them on.
+
+const { settings, file } = workerData as { settings: ServerSettings; file: string };
+const db = new Database(file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const ctx = { settings, store: createStore(settings) };
+
+async function answer(job: ReaderJob): Promise<string> {
+  const photoUrl = photoUrlsAt(ctx, job.origin);
+  if (job.kind === 'list') {
+    return JSON.stringify(ok(await listShipments(db, job.driverId, job.query, photoUrl)));
+  }
+  return JSON.stringify(ok(await getShipment(db, job.driverId, job.shipmentId, photoUrl)));
+}
+
+parentPort!.on('message', (job: ReaderJob) => {
+  answer(job).then(
+    (body) => parentPort!.postMessage({ id: job.id, body } satisfies ReaderAnswer),
+    (error: unknown) => {
+      if (error instanceof HttpError) {
+        parentPort!.postMessage({
+          id: job.id,
+          status: error.statusCode,
+          message: error.message,
+        } satisfies ReaderAnswer);
+      } else {
+        parentPort!.postMessage({
+          id: job.id,
+          status: 500,
+          message: error instanceof Error ? (error.stack ?? error.message) : String(error),
+        } satisfies ReaderAnswer);
+      }
+    },
+  );
+});
+
+parentPort!.postMessage('ready');

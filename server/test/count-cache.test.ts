@@ -1,0 +1,145 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { listUrl, multipart, PENDING_KEYS, startServer, type TestServer } from './helpers';
+
+const UNSET = '1970-01-01 00:00:00';
+const COMPLETED_KEYS = {
+  per_page: '7',
+  'filters[relation][deliveryTrackings][ltStatus]': '2',
+  'filters[notShipmentCode]': '["-", ""]',
+  'filters[notShipmentDate]': UNSET,
+};
+const TABS = { pending: { ...PENDING_KEYS, per_page: '7' }, completed: COMPLETED_KEYS };
+
+// What the tabs hold, counted from the table itself.
+const TRUTH = {
+  pending: `shipment_date = '${UNSET}' AND created > '${UNSET}'`,
+  completed: `shipment_date > '${UNSET}'`,
+};
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+
+for (const readers of ['0', '2']) {
+  describe(`list totals stay exact after writes (${readers} reader threads)`, () => {
+    let s: TestServer;
+    const tokens: Record<string, string> = {};
+    const ids: Record<string, number> = {};
+    before(async () => {
+      s = await startServer({ READERS: readers });
+      for (const name of ['driver1', 'driver2']) {
+        tokens[name] = await s.login(name);
+        ids[name] = (
+          s.db.prepare('SELECT id FROM users WHERE username = ?').get(name) as {
+            id: number;
+          }
+        ).id;
+      }
+    });
+    after(() => s.close());
+
+    const truth = (driver: string, tab: keyof typeof TABS) =>
+      (
+        s.db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM shipments WHERE driver_id = ? AND delivery_status < 2
+             AND shipment_code NOT IN ('-', '') AND ${TRUTH[tab]}`,
+          )
+          .get(ids[driver]) as { n: number }
+      ).n;
+
+    /** Asks both tabs of both drivers and checks them against the table. */
+    const check = async (when: string) => {
+      const seen: Record<string, number> = {};
+      for (const driver of ['driver1', 'driver2']) {
+        for (const tab of ['pending', 'completed'] as const) {
+          const res = await s.get(listUrl(TABS[tab]), tokens[driver]);
+          assert.equal(res.statusCode, 200, res.body);
+          const page = res.json().data;
+          const expected = truth(driver, tab);
+          assert.equal(page.total, expected, `${when}: ${driver} ${tab} total`);
+          assert.equal(page.last_page, Math.max(1, Math.ceil(expected / 7)), `${when}: last_page`);
+          seen[`${driver} ${tab}`] = page.total;
+        }
+      }
+      return seen;
+    };
+
+    const pendingOf = (driver: string) =>
+      (
+        s.db
+          .prepare(
+            `SELECT id FROM shipments WHERE driver_id = ? AND delivery_status = 0 AND shipment_code NOT IN ('-', '')
+             AND shipment_date = '${UNSET}' AND created > '${UNSET}' ORDER BY id LIMIT 1 OFFSET ?`,
+          )
+          .all(ids[driver], 0) as { id: number }[]
+      )[0].id;
+
+    test('after a confirmation, for the driver who wrote and for another', async () => {
+      const first = await check('at first');
+      // Every driver's lists are in the cache now; driver2 completes one shipment.
+      const id = pendingOf('driver2');
+      const res = await s.post(
+        `/api/v1/shipment/${id}/confirm`,
+        { remark: '', date: '2024-05-02 10:00:00', lat: null, lang: null },
+        tokens.driver2,
+      );
+      assert.equal(res.statusCode, 200, res.body);
+      const then = await check('after the confirmation');
+      assert.equal(then['driver2 pending'], first['driver2 pending'] - 1);
+      assert.equal(then['driver2 completed'], first['driver2 completed'] + 1);
+      assert.equal(then['driver1 pending'], first['driver1 pending']);
+    });
+
+    test('after a photo record and a report', async () => {
+      await check('before');
+      const id = pendingOf('driver1');
+      const address = (
+        await s.post(
+          '/api/v1/shipment/upload-url',
+          { filename: 'a.jpg', content_type: 'image/jpeg' },
+          tokens.driver1,
+        )
+      ).json().data;
+      const put = await s.app.inject({
+        method: 'PUT',
+        url: address.upload_url.replace(/^https?:\/\/[^/]+/, ''),
+        payload: JPEG,
+        headers: { 'content-type': 'image/jpeg' },
+      });
+      assert.equal(put.statusCode, 200);
+      const form = multipart({ doc_id: String(id), code: 'X', ext_link: address.s3_key });
+      const recorded = await s.app.inject({
+        method: 'POST',
+        url: '/api/v1/shipment/add-photo-v2',
+        payload: form.payload,
+        headers: { ...form.headers, authorization: `Bearer ${tokens.driver1}` },
+      });
+      assert.equal(recorded.statusCode, 200, recorded.body);
+      await check('after the photo');
+      const report = await s.post(
+        `/api/v1/shipment/${id}/report`,
+        { remark: 'Shop closed', date: '2024-05-02 02:00:00' },
+        tokens.driver1,
+      );
+      assert.equal(report.statusCode, 200, report.body);
+      await check('after the report');
+    });
+
+    test('after a change another connection commits (an office system writing to the file)', async () => {
+      const first = await check('before');
+      const office = new Database(path.join(s.dir, 'delivery.sqlite'));
+      try {
+        office
+          .prepare('UPDATE shipments SET delivery_status = 2 WHERE id = ?')
+          .run(pendingOf('driver1'));
+      } finally {
+        office.close();
+      }
+      const then = await check('after the office withdrew a shipment');
+      assert.equal(then['driver1 pending'], first['driver1 pending'] - 1);
+    });
+  });
+}
