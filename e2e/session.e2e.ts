@@ -25,6 +25,16 @@ test('a reload of the delivery list asks only for the signed-in driver', async (
 }) => {
   const login = await signInWithStorage(page, request, DRIVERS.busy);
   const requests = recordApiRequests(page);
+  // The pre-rendered page must be taken over as it stands, with the record not yet read.
+  const hydrationErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /hydrat/i.test(message.text())) {
+      hydrationErrors.push(message.text());
+    }
+  });
+  page.on('pageerror', (error) => {
+    if (/hydrat/i.test(error.message)) hydrationErrors.push(error.message);
+  });
   await page.goto('/delivery');
   await expect(countLine(page)).toHaveText('Showing result(s) 50 of 50 invoices.', {
     timeout: 20_000,
@@ -40,6 +50,7 @@ test('a reload of the delivery list asks only for the signed-in driver', async (
     expect(new URL(list.url()).searchParams.get(DRIVER_FILTER)).toBe(login.username);
     expect(await list.headerValue('authorization')).toBe(`Bearer ${login.token}`);
   }
+  expect(hydrationErrors).toEqual([]);
 });
 
 test('a sign-out sends nothing after its own request', async ({ page, request }) => {

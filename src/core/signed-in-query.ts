@@ -18,10 +18,13 @@ function subscribeToHydration(onChange: () => void): () => void {
 }
 
 const hasHydrated = () => useAuthStore.persist.hasHydrated();
+// A page rendered ahead of time (the web build) has read no record, and the browser's first
+// drawing, which takes that page over, must agree with it.
+const notYetRead = () => false;
 
 /** Whether the stored sign-in record has been read. */
 export function useAuthHydrated(): boolean {
-  return useSyncExternalStore(subscribeToHydration, hasHydrated, hasHydrated);
+  return useSyncExternalStore(subscribeToHydration, hasHydrated, notYetRead);
 }
 
 /** Whether queries for the signed-in driver may run now: record read and a driver signed in. */
