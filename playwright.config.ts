@@ -1,29 +1,10 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
+
+import { chromiumPath } from './scripts/chromium-path';
 
 // Browser tests drive the web build, served by the reference server that the global set-up
 // starts, in Debian's Chromium. No browser is ever downloaded: CHROMIUM_PATH or the Chromium
 // found on this machine is used.
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const candidate of [
-    '/usr/lib/chromium/chromium',
-    '/usr/lib/chromium-browser/chromium-browser',
-  ]) {
-    if (fs.existsSync(candidate)) return candidate;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',

@@ -1,0 +1,253 @@
+// Measures what a driver's phone goes through to reach a usable first screen of the web build:
+// the bytes transferred and the time until the sign-in screen's "Login" button (signed out) and
+// the home screen's "Shipments" tile (signed in) answer a press. Every load is cold (a fresh
+// browser context), five per case, on an unthrottled loopback and on a slow mobile link.
+// Run with `npm run bench:web`; figures are printed, never asserted.
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromiumPath } from './chromium-path';
+import { ensureWebBuild } from './web-build';
+
+const ROOT = path.resolve(__dirname, '..');
+const RUNS = 5;
+const LOAD_TIMEOUT_MS = 90_000;
+const PREFERRED_PORT = 48_321;
+const USERNAME = 'driver1';
+const PASSWORD = 'demo1234';
+
+interface Link {
+  name: string;
+  /** Chrome DevTools network conditions; null leaves the link as it is. */
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+  cpuSlowdown: number;
+}
+
+const LINKS: Link[] = [
+  { name: 'loopback', network: null, cpuSlowdown: 1 },
+  {
+    name: 'slow mobile (1.6 Mbps, 150 ms RTT, CPU x4)',
+    // Throughputs are in bytes per second.
+    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+    cpuSlowdown: 4,
+  },
+];
+
+interface Screen {
+  name: string;
+  path: string;
+  signedIn: boolean;
+  /** Accessible name of the button that must answer a press. */
+  button: string;
+}
+
+const SCREENS: Screen[] = [
+  { name: 'sign-in', path: '/login', signedIn: false, button: 'Login' },
+  { name: 'home (stored session)', path: '/', signedIn: true, button: 'Shipments' },
+];
+
+function freePort(preferred: number): Promise<number> {
+  const tryPort = (port: number) =>
+    new Promise<number | null>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(null));
+      probe.listen(port, '127.0.0.1', () => {
+        const { port: bound } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(bound));
+      });
+    });
+  return tryPort(preferred).then(async (port) => port ?? (await tryPort(0)) ?? 0);
+}
+
+async function startServer(port: number, webDir: string, dataDir: string): Promise<ChildProcess> {
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        WEB_DIR: webDir,
+        DEMO_PASSWORD: PASSWORD,
+        PUBLIC_URL: `http://127.0.0.1:${port}`,
+        LOG_REQUESTS: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-10_000);
+  };
+  server.stdout?.on('data', keep);
+  server.stderr?.on('data', keep);
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`The server stopped:\n${output}`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/images/fallback.png`)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  server.kill('SIGTERM');
+  throw new Error(`The server did not come up:\n${output}`);
+}
+
+async function storedSession(origin: string): Promise<string> {
+  const res = await fetch(`${origin}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: USERNAME, password: PASSWORD }),
+  });
+  const body = (await res.json()) as {
+    data: { id: number; username: string; email: string; token: string };
+  };
+  const login = body.data;
+  return JSON.stringify({
+    state: {
+      user: {
+        id: String(login.id),
+        username: login.username,
+        name: login.username,
+        email: login.email,
+        role: 'driver',
+      },
+      token: login.token,
+      isAuthenticated: true,
+    },
+    version: 1,
+  });
+}
+
+/** Counts the bytes on the wire (headers and compressed bodies) of every finished request. */
+function countBytes(cdp: CDPSession): () => number {
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    bytes += event.encodedDataLength;
+  });
+  return () => bytes;
+}
+
+/**
+ * Waits until the named button is on screen with React's press handler attached (before that a
+ * press does nothing) and returns the page's clock at that moment.
+ */
+async function interactiveAt(page: Page, button: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (name) => {
+      for (const node of document.querySelectorAll('[role="button"]')) {
+        const label = node.getAttribute('aria-label') ?? node.textContent ?? '';
+        if (label.trim() !== name) continue;
+        const box = node.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (Object.keys(node).some((key) => key.startsWith('__reactProps'))) {
+          return performance.now();
+        }
+      }
+      return false;
+    },
+    button,
+    { timeout: LOAD_TIMEOUT_MS, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function loadOnce(
+  browser: Browser,
+  origin: string,
+  screen: Screen,
+  link: Link,
+  session: string,
+): Promise<{ ms: number; bytes: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    locale: 'en-GB',
+    timezoneId: 'Asia/Kuala_Lumpur',
+  });
+  try {
+    const page = await context.newPage();
+    if (screen.signedIn) {
+      await page.addInitScript((value) => {
+        if (!window.localStorage.getItem('auth-storage'))
+          window.localStorage.setItem('auth-storage', value);
+      }, session);
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (link.network) {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link.network });
+    }
+    if (link.cpuSlowdown > 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpuSlowdown });
+    }
+    const bytes = countBytes(cdp);
+    await page.goto(`${origin}${screen.path}`, { waitUntil: 'commit' });
+    const ms = await interactiveAt(page, screen.button);
+    return { ms, bytes: bytes() };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main() {
+  const port = await freePort(PREFERRED_PORT);
+  const origin = `http://127.0.0.1:${port}`;
+  const webDir = path.join(ROOT, '.data', `bench-web-${port}`);
+  await ensureWebBuild(webDir, {
+    API_BASE_URL: `${origin}/api/v1`,
+    APP_ENV: 'production',
+    API_TIMEOUT: '30000',
+    DEMO_USERNAME: USERNAME,
+    DEMO_PASSWORD: PASSWORD,
+  });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-bench-web-'));
+  const server = await startServer(port, webDir, dataDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-dev-shm-usage'],
+  });
+  try {
+    const session = await storedSession(origin);
+    console.log(`Web build of ${path.relative(ROOT, webDir)}, ${RUNS} cold loads per case`);
+    console.log('screen                  link                                        bytes   median ms');
+    for (const link of LINKS) {
+      for (const screen of SCREENS) {
+        const runs: { ms: number; bytes: number }[] = [];
+        for (let i = 0; i < RUNS; i += 1) {
+          runs.push(await loadOnce(browser, origin, screen, link, session));
+        }
+        const bytes = median(runs.map((r) => r.bytes));
+        const ms = median(runs.map((r) => r.ms));
+        console.log(
+          `${screen.name.padEnd(24)}${link.name.padEnd(44)}${String(Math.round(bytes)).padStart(9)}${String(Math.round(ms)).padStart(12)}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('Benchmark failed:', error);
+  process.exit(1);
+});
