@@ -138,12 +138,14 @@ function countBytes(cdp: CDPSession): () => number {
 }
 
 /**
- * Waits until the named button is on screen with React's press handler attached (before that a
- * press does nothing) and returns the page's clock at that moment.
+ * Waits until the named button is on screen, uncovered, with React's press handler attached
+ * (before that a press does nothing) and returns the page's clock at that moment.
  */
 async function interactiveAt(page: Page, button: string): Promise<number> {
   const handle = await page.waitForFunction(
     (name) => {
+      // The page's own splash lies over the app until its first screen is ready.
+      if (document.getElementById('splash')) return false;
       for (const node of document.querySelectorAll('[role="button"]')) {
         const label = node.getAttribute('aria-label') ?? node.textContent ?? '';
         if (label.trim() !== name) continue;
@@ -225,7 +227,9 @@ async function main() {
   try {
     const session = await storedSession(origin);
     console.log(`Web build of ${path.relative(ROOT, webDir)}, ${RUNS} cold loads per case`);
-    console.log('screen                  link                                        bytes   median ms');
+    console.log(
+      'screen                  link                                        bytes   median ms',
+    );
     for (const link of LINKS) {
       for (const screen of SCREENS) {
         const runs: { ms: number; bytes: number }[] = [];

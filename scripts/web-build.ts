@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 // Builds the app's static web export when it is missing, older than its sources, or was made
 // for other settings. The settings are baked into the bundle, so a build records them in a stamp
@@ -26,6 +28,8 @@ const SOURCES = [
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',
+  // What the build writes beside the bundle (compressed copies, the route table) is made here.
+  'scripts/web-build.ts',
 ];
 const STAMP = '.build-stamp.json';
 
@@ -77,10 +81,17 @@ export function isFresh(outDir: string, settings: WebBuildSettings): boolean {
   }
 }
 
+/** Records which settings and sources a build in `outDir` was made from. */
+export function markBuilt(outDir: string, settings: WebBuildSettings, sourcesAt: number): void {
+  const stamp: Stamp = { settings: clean(settings), sourcesAt };
+  fs.writeFileSync(path.join(outDir, STAMP), `${JSON.stringify(stamp, null, 2)}\n`);
+}
+
 export async function ensureWebBuild(
   outDir: string,
   settings: WebBuildSettings,
   log: (line: string) => void = console.log,
+  signal?: AbortSignal,
 ): Promise<'fresh' | 'built'> {
   const target = path.resolve(ROOT, outDir);
   if (isFresh(target, settings)) return 'fresh';
@@ -106,6 +117,22 @@ export async function ensureWebBuild(
     delete env[key];
   }
   Object.assign(env, clean(settings));
+  await exportWeb(target, env, signal);
+  markBuilt(target, settings, sourcesAt);
+  log('Web app built.');
+  return 'built';
+}
+
+/**
+ * Runs the web export into `target` with exactly the environment given, then compresses it. An
+ * abort stops the export with every process it started (it runs in a process group of its own).
+ */
+export async function exportWeb(
+  target: string,
+  env: NodeJS.ProcessEnv,
+  signal?: AbortSignal,
+): Promise<void> {
+  signal?.throwIfAborted();
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   await new Promise<void>((resolve, reject) => {
     // --clear: Metro's transform cache keeps the build settings (the embedded app config) of the
@@ -114,7 +141,16 @@ export async function ensureWebBuild(
       cwd: ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     });
+    const stop = () => {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    };
+    signal?.addEventListener('abort', stop, { once: true });
     let output = '';
     const keep = (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-20000);
@@ -123,12 +159,125 @@ export async function ensureWebBuild(
     child.stderr.on('data', keep);
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (code === 0) resolve();
+      signal?.removeEventListener('abort', stop);
+      if (signal?.aborted) reject(signal.reason);
+      else if (code === 0) resolve();
       else reject(new Error(`expo export failed with code ${code}:\n${output}`));
     });
   });
-  const stamp: Stamp = { settings: clean(settings), sourcesAt };
-  fs.writeFileSync(path.join(target, STAMP), `${JSON.stringify(stamp, null, 2)}\n`);
-  log('Web app built.');
-  return 'built';
+  writeRouteTable(target);
+  await precompress(target);
+}
+
+/** File of the build listing the app's addresses, for the server's answer to unknown ones. */
+export const ROUTE_TABLE = '.routes.json';
+
+/**
+ * The addresses of the app's screens, from the router's files: groups "(name)" add nothing to the
+ * address, "index" is the folder's own address, "[id]" matches one segment and "[...rest]" the
+ * remainder. Layouts and special files ("+not-found") are no screens.
+ */
+export function routePatterns(appDir = path.join(ROOT, 'src', 'app')): string[] {
+  const patterns = new Set<string>();
+  const visit = (folder: string, segments: string[]) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      if (entry.isDirectory()) {
+        const group = /^\(.*\)$/.test(entry.name);
+        visit(path.join(folder, entry.name), group ? segments : [...segments, entry.name]);
+        continue;
+      }
+      const match = /^(.*)\.(tsx?|jsx?)$/.exec(entry.name);
+      if (!match || /\.test$/.test(match[1])) continue;
+      const name = match[1];
+      if (name === '_layout' || name.startsWith('+')) continue;
+      const parts = name === 'index' ? segments : [...segments, name];
+      patterns.add(
+        `/${parts
+          .map((part) => (/^\[\.\.\..+\]$/.test(part) ? '*' : /^\[.+\]$/.test(part) ? ':' : part))
+          .join('/')}`,
+      );
+    }
+  };
+  visit(appDir, []);
+  return [...patterns].sort();
+}
+
+function writeRouteTable(target: string) {
+  fs.writeFileSync(path.join(target, ROUTE_TABLE), `${JSON.stringify(routePatterns(), null, 2)}\n`);
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Text-like files worth compressing; pictures and woff2 fonts are compressed already. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|txt|ttf|otf|wasm|ico|webmanifest)$/i;
+/** Below this a compressed copy saves less than the round of headers it costs. */
+const MIN_BYTES = 1024;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, so
+ * that the server hands out the smaller one the browser accepts without compressing on each
+ * request. A copy that would not be smaller is not written.
+ */
+export async function precompress(dir: string): Promise<{ files: number }> {
+  const files: string[] = [];
+  const visit = (folder: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) visit(file);
+      else if (COMPRESSIBLE.test(entry.name)) files.push(file);
+    }
+  };
+  visit(dir);
+  let written = 0;
+  await Promise.all(
+    files.map(async (file) => {
+      const body = await fs.promises.readFile(file);
+      for (const variant of ['.br', '.gz']) await fs.promises.rm(file + variant, { force: true });
+      if (body.length < MIN_BYTES) return;
+      const [br, gz] = await Promise.all([
+        brotli(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      if (br.length < body.length) await fs.promises.writeFile(`${file}.br`, br);
+      if (gz.length < body.length) await fs.promises.writeFile(`${file}.gz`, gz);
+      written += 1;
+    }),
+  );
+  return { files: written };
+}
+
+// `npm run build:web [folder]`: a build with the settings of the calling shell (or .env), into
+// dist/ unless another folder is named.
+if (require.main === module) {
+  const target = path.resolve(process.cwd(), process.argv[2] ?? 'dist');
+  // The export runs in its own process group: a signal to this command is passed on to it.
+  const stop = new AbortController();
+  let stoppedBy: NodeJS.Signals | null = null;
+  for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(name, () => {
+      stoppedBy = name;
+      stop.abort(new Error(`Stopped by ${name}`));
+    });
+  }
+  exportWeb(
+    target,
+    { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    stop.signal,
+  )
+    .then(() => console.log(`Web app built into ${path.relative(process.cwd(), target) || '.'}.`))
+    .catch((error: unknown) => {
+      if (stoppedBy) {
+        process.removeAllListeners(stoppedBy);
+        process.kill(process.pid, stoppedBy);
+        return;
+      }
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
 }

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, {
   type FastifyError,
@@ -138,6 +139,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // Lists run to tens of kilobytes of JSON; a phone on a weak signal gets them compressed.
+      await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
       await api.register(multipart, {
         attachFieldsToBody: 'keyValues',
         limits: { files: 0, fields: 8, fieldSize: 2048, parts: 8 },
@@ -157,7 +160,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   );
 
   await app.register(async (storage) => storageRoutes(storage, ctx));
-  await app.register(webRoutes);
+  await webRoutes(app, ctx);
 
   const serveWeb = webHandler(ctx);
   app.setNotFoundHandler(async (request, reply) => {

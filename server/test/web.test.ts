@@ -3,47 +3,119 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import polyline from '@mapbox/polyline';
 
 import { distance } from '../src/lib/directions';
+import { routePatterns } from '../../scripts/web-build';
 import { startServer, type TestServer } from './helpers';
+
+const SCRIPT = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 
 describe('web build, cross-origin calls and the directions stand-in', () => {
   let s: TestServer;
+  let web: string;
   before(async () => {
-    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
     fs.writeFileSync(
       path.join(web, 'index.html'),
       '<html>home<script>globalThis.x=1;</script></html>',
     );
-    fs.writeFileSync(path.join(web, 'explore.html'), '<html>explore</html>');
-    fs.writeFileSync(path.join(web, '+not-found.html'), '<html>missing</html>');
-    fs.mkdirSync(path.join(web, 'nested'));
-    fs.writeFileSync(path.join(web, 'nested', 'index.html'), '<html>nested</html>');
+    fs.mkdirSync(path.join(web, path.dirname(SCRIPT)), { recursive: true });
+    const script = 'console.log("the app");\n'.repeat(200);
+    fs.writeFileSync(path.join(web, SCRIPT), script);
+    fs.writeFileSync(path.join(web, `${SCRIPT}.br`), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(web, `${SCRIPT}.gz`), zlib.gzipSync(script));
     fs.writeFileSync(path.join(web, 'reader.wasm'), Buffer.from([0, 97, 115, 109]));
+    fs.writeFileSync(path.join(web, '.build-stamp.json'), '{"settings":{}}');
+    fs.writeFileSync(path.join(web, '.routes.json'), JSON.stringify(routePatterns()));
     fs.writeFileSync(path.join(path.dirname(web), 'outside-secret.txt'), 'secret');
     s = await startServer({ WEB_DIR: web });
   });
   after(() => s.close());
 
-  for (const [url, status, body] of [
-    ['/', 200, 'home'],
-    ['/explore', 200, 'explore'],
-    ['/explore?x=1', 200, 'explore'],
-    ['/nested', 200, 'nested'],
-    ['/nested/', 200, 'nested'],
-    ['/no/such/screen', 404, 'missing'],
-    ['/..%2foutside-secret.txt', 404, 'missing'],
-    ['/%2e%2e/outside-secret.txt', 404, 'missing'],
+  // A single-page app: every address of a screen, parameters and queries included, gets the page.
+  for (const [url, status] of [
+    ['/', 200],
+    ['/login', 200],
+    ['/delivery', 200],
+    ['/delivery/', 200],
+    ['/settings', 200],
+    ['/invoice/104', 200],
+    ['/invoice/report?invoiceId=104&detailId=7', 200],
+    ['/invoice/104/more', 404],
+    ['/no/such/screen', 404],
   ] as const) {
-    test(`GET ${url} answers ${status}`, async () => {
+    test(`GET ${url} answers the app's page with ${status}`, async () => {
       const res = await s.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, status);
-      assert.match(res.body, new RegExp(body));
+      assert.match(res.body, /home/);
+      assert.match(String(res.headers['content-type']), /^text\/html/);
       assert.match(String(res.headers['content-security-policy']), /script-src 'self'/);
+      assert.equal(res.headers['cache-control'], 'no-cache');
     });
   }
+
+  for (const url of [
+    '/_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js',
+    '/assets/missing.ttf',
+    '/..%2foutside-secret.txt',
+    '/%2e%2e/outside-secret.txt',
+    '/.build-stamp.json',
+  ]) {
+    test(`GET ${url} is not found, and is not the page`, async () => {
+      const res = await s.app.inject({ method: 'GET', url });
+      assert.ok([403, 404].includes(res.statusCode), String(res.statusCode));
+      assert.doesNotMatch(res.body, /home|secret|settings/);
+    });
+  }
+
+  test('a script goes out precompressed in the encoding the browser prefers, cached for good', async () => {
+    const plain = fs.readFileSync(path.join(web, SCRIPT), 'utf8');
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `/${SCRIPT}`,
+        headers: { 'accept-encoding': accept },
+      });
+      assert.equal(res.statusCode, 200, accept);
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.match(String(res.headers['content-type']), /javascript/);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+      const body =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(res.rawPayload)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(res.rawPayload)
+            : res.rawPayload;
+      assert.equal(body.toString('utf8'), plain, accept);
+    }
+  });
+
+  test('API answers are compressed above a small size only', async () => {
+    const token = await s.login('driver1');
+    const list = await s.app.inject({
+      method: 'GET',
+      url: '/api/v1/shipment?per_page=20',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' },
+    });
+    assert.equal(list.statusCode, 200);
+    assert.equal(list.headers['content-encoding'], 'br');
+    assert.equal(JSON.parse(zlib.brotliDecompressSync(list.rawPayload).toString()).success, true);
+    const small = await s.app.inject({
+      method: 'GET',
+      url: '/api/v1/nothing-here',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(small.json().success, false);
+  });
 
   test("a page's own inline script is allowed by its hash, and only that one", async () => {
     const res = await s.app.inject({ method: 'GET', url: '/' });

@@ -60,8 +60,11 @@ export function applyRedirect(
 
 export const READY_DELAY_MS = 100;
 
-/** Keeps a signed-out driver out of the tabs and a signed-in driver inside them. */
-export function useStartupRouting(): void {
+/**
+ * Keeps a signed-out driver out of the tabs and a signed-in driver inside them. Tells whether the
+ * driver stands where the rule wants him, which is when the start-up splash may go.
+ */
+export function useStartupRouting(): boolean {
   const { isLoggedIn } = useAuthStatus();
   const segments = useSegments();
   const router = useRouter();
@@ -80,4 +83,6 @@ export function useStartupRouting(): void {
       if (retry) clearTimeout(retry);
     };
   }, [ready, isLoggedIn, firstSegment, router]);
+
+  return ready && decideRedirect(isLoggedIn, firstSegment) === null;
 }

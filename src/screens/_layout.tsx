@@ -1,5 +1,4 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
@@ -12,12 +11,14 @@ import { useStartupRouting } from '@/core/startup-routing';
 import { useCheckForUpdates } from '@/core/update-check';
 import { TOAST_CONFIG } from '@/components/toast-config';
 import { AlertHost } from '@/platform/alert';
+import { hideStartupSplash } from '@/platform/startup-splash';
 import { DarkModeProvider, useDarkMode } from '@/stores/dark-mode';
 import { Colors, type ColorScheme } from '@/theme/colors';
 
 export { ErrorBoundary } from 'expo-router';
 
 const TOAST_BOTTOM_OFFSET = 96;
+const SPLASH_LIMIT_MS = 3000;
 
 // The navigator's own headers and backgrounds (sign-in, modal, not-found) in the app's palette,
 // so they match the headers that the home stack draws.
@@ -52,9 +53,6 @@ export default function RootLayout() {
   const [loaded, error] = useFonts({
     SpaceMono: require('@/assets/fonts/SpaceMono-Regular.ttf'),
     ...FontAwesome.font,
-    // The screens draw Material icons too; loading their font up front keeps the static web
-    // page and the first client render identical.
-    ...MaterialIcons.font,
   });
 
   useEffect(() => {
@@ -78,8 +76,19 @@ export default function RootLayout() {
 
 function RootNavigation() {
   const { colorScheme } = useDarkMode();
-  useStartupRouting();
+  const routed = useStartupRouting();
   useCheckForUpdates();
+
+  // Before the rule has acted, the screen drawn is simply the one the address names: the tabs for
+  // a signed-out visitor of "/". The web page's splash hides that; should the rule never settle,
+  // the page is shown anyway after a while rather than left on the splash.
+  useEffect(() => {
+    if (routed) hideStartupSplash();
+  }, [routed]);
+  useEffect(() => {
+    const timer = setTimeout(hideStartupSplash, SPLASH_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <ThemeProvider value={NAVIGATION_THEMES[colorScheme]}>

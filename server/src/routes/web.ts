@@ -1,3 +1,4 @@
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -6,29 +7,6 @@ import path from 'node:path';
 import type { AppContext } from '../context';
 import { directions } from '../lib/directions';
 import { FALLBACK_PNG } from '../lib/png';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
 
 /**
  * Content-Security-Policy of the app's pages. Scripts come only from this origin (wasm for the
@@ -69,28 +47,14 @@ export function inlineScriptHashes(html: string): string[] {
   return [...new Set(hashes)];
 }
 
-/** Resolves a request path inside the web build, or null when it would leave it. */
-function inside(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
-  return file === root || file.startsWith(root + path.sep) ? file : null;
-}
+/** Files of the build whose names carry a content hash: they never change under that name. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i;
 
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await fs.promises.stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}
+/** A request for a file of the build rather than for a screen of the app. */
+const ASSET_PATH =
+  /^\/(_expo|assets)\/|\.(js|mjs|css|map|json|html|txt|wasm|png|jpe?g|gif|svg|ico|webp|ttf|otf|woff2?|webmanifest|br|gz)$/i;
 
-export async function webRoutes(app: FastifyInstance) {
+export async function webRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/images/fallback.png', async (_request, reply) =>
     reply
       .header('Content-Type', 'image/png')
@@ -101,26 +65,103 @@ export async function webRoutes(app: FastifyInstance) {
   app.get('/maps/api/directions/json', async (request) =>
     directions(request.query as Record<string, unknown>),
   );
+
+  const root = ctx.settings.webDir;
+  if (!root) return;
+
+  // The page's policy allows its own inline scripts by their hashes; worked out once per version
+  // of the page.
+  const policies = new Map<string, { mtime: number; csp: string }>();
+  const policyOf = (file: string): string => {
+    const mtime = fs.statSync(file).mtimeMs;
+    const cached = policies.get(file);
+    if (cached && cached.mtime === mtime) return cached.csp;
+    const html = fs.readFileSync(file, 'utf8');
+    const csp = contentSecurityPolicy(ctx.store.extraOrigins, inlineScriptHashes(html));
+    policies.set(file, { mtime, csp });
+    return csp;
+  };
+
+  // The build holds a brotli and a gzip copy beside each text file (made when it is built); the
+  // library picks the one the browser accepts, and says so in Vary.
+  await app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    index: false,
+    redirect: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      const original = file.replace(/\.(br|gz)$/, '');
+      if (original.endsWith('.html')) {
+        reply
+          .header('Content-Type', 'text/html; charset=utf-8')
+          .header('Content-Security-Policy', policyOf(original))
+          .header('Cache-Control', 'no-cache')
+          .header('Referrer-Policy', 'no-referrer')
+          .header('X-Frame-Options', 'DENY');
+      } else if (HASHED_NAME.test(file)) {
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      } else {
+        reply.header('Cache-Control', 'public, max-age=300');
+      }
+    },
+  });
+  // The build's folder itself is no file to serve: "/" is the app's home screen.
+  app.get('/', (_request, reply) => reply.sendFile('index.html'));
 }
 
+/**
+ * Whether an address names one of the app's screens, by the route table the build writes
+ * (patterns such as "/invoice/:" for one segment and "/x/*" for the rest of the address).
+ */
+export function isAppAddress(patterns: string[], urlPath: string): boolean {
+  const segments = urlPath.split('/').filter(Boolean);
+  return patterns.some((pattern) => {
+    const parts = pattern.split('/').filter(Boolean);
+    for (let i = 0; i < parts.length; i += 1) {
+      if (parts[i] === '*') return segments.length > i;
+      if (i >= segments.length) return false;
+      if (parts[i] !== ':' && parts[i] !== segments[i]) return false;
+    }
+    return parts.length === segments.length;
+  });
+}
+
+const ROUTE_TABLE = '.routes.json';
+
+/**
+ * Answers what no route and no file of the build answers. The app is a single page: every
+ * address gets the page, which draws the screen the address names; an address of no screen gets
+ * it with status 404, and the app draws its not-found screen. A missing file of the build is a
+ * plain 404, so a stale script name never receives the page in place of a script.
+ */
 export function webHandler(ctx: AppContext) {
   const root = ctx.settings.webDir;
-  const pages = new Map<string, { mtime: number; body: Buffer; csp: string }>();
-  const page = async (file: string) => {
-    const stat = await fs.promises.stat(file);
-    const cached = pages.get(file);
-    if (cached && cached.mtime === stat.mtimeMs) return cached;
-    const body = await fs.promises.readFile(file);
-    const entry = {
-      mtime: stat.mtimeMs,
-      body,
-      csp: contentSecurityPolicy(ctx.store.extraOrigins, inlineScriptHashes(body.toString('utf8'))),
-    };
-    pages.set(file, entry);
-    return entry;
+  let table: { mtime: number; patterns: string[] | null } | null = null;
+  /** The build's route table, or null when the build has none (every address is then served). */
+  const patterns = (): string[] | null => {
+    if (!root) return null;
+    let mtime: number;
+    try {
+      mtime = fs.statSync(path.join(root, ROUTE_TABLE)).mtimeMs;
+    } catch {
+      return null;
+    }
+    if (table?.mtime !== mtime) {
+      let read: string[] | null = null;
+      try {
+        const parsed: unknown = JSON.parse(fs.readFileSync(path.join(root, ROUTE_TABLE), 'utf8'));
+        if (Array.isArray(parsed) && parsed.every((p) => typeof p === 'string')) read = parsed;
+      } catch {
+        read = null;
+      }
+      table = { mtime, patterns: read };
+    }
+    return table.patterns;
   };
-  /** Serves the static export: path, path.html, path/index.html, else +not-found.html with 404. */
-  const serveWeb = async (request: FastifyRequest, reply: FastifyReply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!root) {
       return reply.code(404).send({
         success: false,
@@ -129,45 +170,16 @@ export function webHandler(ctx: AppContext) {
       });
     }
     const urlPath = request.url.split('?')[0];
-    const base = inside(root, urlPath);
-    const candidates =
-      base === null
-        ? []
-        : urlPath.endsWith('/')
-          ? [path.join(base, 'index.html')]
-          : [base, `${base}.html`, path.join(base, 'index.html')];
-    let file = null;
-    for (const candidate of candidates) {
-      if (await isFile(candidate)) {
-        file = candidate;
-        break;
-      }
+    if (ASSET_PATH.test(urlPath) || !fs.existsSync(path.join(root, 'index.html'))) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
-    let status = 200;
-    if (!file) {
-      file = path.join(root, '+not-found.html');
-      status = 404;
-      if (!(await isFile(file))) return reply.code(404).type('text/plain').send('Not found');
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(urlPath);
+    } catch {
+      decoded = urlPath;
     }
-    const ext = path.extname(file).toLowerCase();
-    const type = TYPES[ext] ?? 'application/octet-stream';
-    reply.code(status).header('Content-Type', type).header('X-Content-Type-Options', 'nosniff');
-    if (ext === '.html') {
-      const html = await page(file);
-      reply
-        .header('Content-Security-Policy', html.csp)
-        .header('Cache-Control', 'no-cache')
-        .header('Referrer-Policy', 'no-referrer')
-        .header('X-Frame-Options', 'DENY');
-      return reply.send(request.method === 'HEAD' ? undefined : html.body);
-    } else if (urlPath.startsWith('/_expo/static/')) {
-      // Bundles carry a content hash in their names.
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    } else {
-      reply.header('Cache-Control', 'public, max-age=300');
-    }
-    if (request.method === 'HEAD') return reply.send();
-    return reply.send(fs.createReadStream(file));
+    const known = patterns();
+    return reply.code(!known || isAppAddress(known, decoded) ? 200 : 404).sendFile('index.html');
   };
-  return serveWeb;
 }

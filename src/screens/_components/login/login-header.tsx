@@ -5,6 +5,8 @@ import { useAnimatedValue } from '@/components/use-animated-value';
 
 import { useThemeColors } from '@/theme/use-theme-colors';
 
+import { LOGO_SOURCE } from './logo-source';
+
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 const DURATION_MS = 600;
 
@@ -41,7 +43,7 @@ export function LoginHeader() {
   return (
     <Animated.View style={[styles.header, { opacity, transform: [{ translateY: offset }] }]}>
       <Image
-        source={require('@/assets/images/icon.png')}
+        source={LOGO_SOURCE}
         style={styles.logo}
         resizeMode="contain"
         accessibilityIgnoresInvertColors

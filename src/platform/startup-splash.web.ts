@@ -1,0 +1,8 @@
+/**
+ * The page carries a splash of its own (public/index.html) over the app's root, so that what a
+ * visitor sees before the script has run is not a screen he could type into and then lose. It
+ * goes once the app has drawn the screen that the address and the sign-in state call for.
+ */
+export function hideStartupSplash(): void {
+  document.getElementById('splash')?.remove();
+}
