@@ -18,6 +18,8 @@ function optionalNumber(name: string): number | undefined {
   return parsed;
 }
 
+const googleMapsApiKey = optionalText('GOOGLE_MAPS_API_KEY');
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Delivery',
@@ -35,6 +37,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     versionCode: 1,
     package: 'my.delivery.driver',
+    // The route screen's map on Android is Google's and needs the key in the native build.
+    ...(googleMapsApiKey ? { config: { googleMaps: { apiKey: googleMapsApiKey } } } : {}),
     adaptiveIcon: {
       backgroundColor: '#E6F4FE',
       foregroundImage: './assets/images/android-icon-foreground.png',
@@ -76,7 +80,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ...config.extra,
     apiBaseUrl: optionalText('API_BASE_URL'),
     apiTimeout: optionalNumber('API_TIMEOUT'),
-    googleMapsApiKey: optionalText('GOOGLE_MAPS_API_KEY'),
+    googleMapsApiKey,
+    directionsHost: optionalText('DIRECTIONS_HOST') ?? 'https://maps.googleapis.com',
     nodeEnv: optionalText('APP_ENV'),
     demoUsername: optionalText('DEMO_USERNAME'),
     demoPassword: optionalText('DEMO_PASSWORD'),

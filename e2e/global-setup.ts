@@ -61,6 +61,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     APP_ENV: 'development',
     API_TIMEOUT: '15000',
     GOOGLE_MAPS_API_KEY: 'e2e-test-key',
+    DIRECTIONS_HOST: origin,
     DEMO_USERNAME,
     DEMO_PASSWORD,
   });

@@ -55,6 +55,8 @@ export function startSettings(env: NodeJS.ProcessEnv = process.env): StartSettin
       APP_ENV: env.APP_ENV || 'production',
       API_TIMEOUT: env.API_TIMEOUT || '30000',
       GOOGLE_MAPS_API_KEY: env.GOOGLE_MAPS_API_KEY,
+      // The server's directions stand-in, unless a real service is named.
+      DIRECTIONS_HOST: env.DIRECTIONS_HOST || publicUrl,
       DEMO_USERNAME: demoUsername || undefined,
       DEMO_PASSWORD: demoUsername ? demoPassword : undefined,
     },

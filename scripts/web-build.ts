@@ -13,6 +13,7 @@ export interface WebBuildSettings {
   APP_ENV?: string;
   API_TIMEOUT?: string;
   GOOGLE_MAPS_API_KEY?: string;
+  DIRECTIONS_HOST?: string;
   DEMO_USERNAME?: string;
   DEMO_PASSWORD?: string;
 }
@@ -111,6 +112,7 @@ export async function ensureWebBuild(
     'APP_ENV',
     'API_TIMEOUT',
     'GOOGLE_MAPS_API_KEY',
+    'DIRECTIONS_HOST',
     'DEMO_USERNAME',
     'DEMO_PASSWORD',
   ] as const) {

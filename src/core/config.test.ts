@@ -43,12 +43,13 @@ describe('loadEnv', () => {
     expect(env).toMatchObject({ isDev, isProd, nodeEnv });
   });
 
-  test('copies the four settings and ignores the rest of extra', () => {
+  test('copies the five settings and ignores the rest of extra', () => {
     expect(
       loadEnv({
         apiBaseUrl: 'https://api.example.my/v1',
         apiTimeout: 15000,
         googleMapsApiKey: 'maps-key',
+        directionsHost: 'http://127.0.0.1:8080',
         nodeEnv: 'development',
         demoUsername: 'driver1',
       }),
@@ -56,6 +57,7 @@ describe('loadEnv', () => {
       apiBaseUrl: 'https://api.example.my/v1',
       apiTimeout: 15000,
       googleMapsApiKey: 'maps-key',
+      directionsHost: 'http://127.0.0.1:8080',
       nodeEnv: 'development',
       isDev: true,
       isProd: false,

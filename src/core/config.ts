@@ -10,6 +10,8 @@ export interface Env {
   /** Time limit of every API request in milliseconds; absent means no limit. */
   apiTimeout?: number;
   googleMapsApiKey?: string;
+  /** Origin of the directions web service, e.g. "https://maps.googleapis.com". */
+  directionsHost?: string;
   nodeEnv?: string;
   isDev: boolean;
   isProd: boolean;
@@ -57,6 +59,7 @@ export function loadEnv(extra: Extra | null | undefined): Env {
     apiBaseUrl: optionalText(source.apiBaseUrl),
     apiTimeout: optionalNumber(source.apiTimeout),
     googleMapsApiKey: optionalText(source.googleMapsApiKey),
+    directionsHost: optionalText(source.directionsHost) || undefined,
     nodeEnv,
     isDev: nodeEnv === 'development',
     isProd: nodeEnv === 'production',
@@ -92,6 +95,7 @@ export const env: Readonly<Env> = Object.defineProperties({} as Env, {
   apiBaseUrl: { enumerable: true, get: () => getEnv().apiBaseUrl },
   apiTimeout: { enumerable: true, get: () => getEnv().apiTimeout },
   googleMapsApiKey: { enumerable: true, get: () => getEnv().googleMapsApiKey },
+  directionsHost: { enumerable: true, get: () => getEnv().directionsHost },
   nodeEnv: { enumerable: true, get: () => getEnv().nodeEnv },
   isDev: { enumerable: true, get: () => getEnv().isDev },
   isProd: { enumerable: true, get: () => getEnv().isProd },
