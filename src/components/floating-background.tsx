@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { useAnimatedValue } from '@/components/use-animated-value';
 
@@ -31,22 +31,24 @@ export function FloatingBackground() {
     return () => loop.stop();
   }, [offset]);
 
+  // The drifting layer moves below the screen's edge; the frame around it clips that part, or
+  // the page would grow taller than the window while it drifts.
   return (
-    <Animated.View
-      pointerEvents="none"
-      style={[styles.layer, { transform: [{ translateY: offset }] }]}
-    >
-      <LinearGradient
-        colors={[colors.background, colors.surface, colors.primary]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={StyleSheet.absoluteFill}
-      />
-    </Animated.View>
+    <View pointerEvents="none" style={styles.frame}>
+      <Animated.View style={[styles.layer, { transform: [{ translateY: offset }] }]}>
+        <LinearGradient
+          colors={[colors.background, colors.surface, colors.primary]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   // Taller than the screen by the drift, so no bare strip shows at the top while it moves down.
   layer: { position: 'absolute', top: -DRIFT, left: 0, right: 0, bottom: 0 },
 });

@@ -4,6 +4,7 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { QueryProvider } from '@/core/query-client';
@@ -99,8 +100,16 @@ function RootNavigation() {
       </Stack>
       <StatusBar style={colorScheme === 'dark' ? 'light' : 'dark'} />
       {/* Toasts sit above the tab bar and the sign-in button rather than over them. */}
-      <Toast config={TOAST_CONFIG} position="bottom" bottomOffset={TOAST_BOTTOM_OFFSET} />
+      {/* A hidden toast waits just below the window; the host is clipped to the window so the
+          page never grows taller than it (in a browser, a scrollable band under the tab bar). */}
+      <View style={styles.toastHost} pointerEvents="box-none">
+        <Toast config={TOAST_CONFIG} position="bottom" bottomOffset={TOAST_BOTTOM_OFFSET} />
+      </View>
       <AlertHost colorScheme={colorScheme} />
     </ThemeProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  toastHost: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+});

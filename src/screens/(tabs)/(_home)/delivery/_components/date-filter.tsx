@@ -81,7 +81,7 @@ export function DateFilter({ label = 'Date Range', value, onChange }: DateFilter
 const styles = StyleSheet.create({
   caption: { fontSize: 11, marginBottom: 4 },
   control: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 8 },
-  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 7 },
+  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 7, paddingVertical: 7 },
   text: { fontSize: 13, marginLeft: 4 },
   chosen: { fontWeight: '600' },
   clear: { paddingRight: 8 },

@@ -52,35 +52,39 @@ export const InvoiceItem = memo(function InvoiceItem({ invoice, onPress }: Invoi
       <View style={styles.cells}>
         <View style={styles.cell}>
           <MaterialIcons name="inventory-2" size={13} color={colors.textMuted} />
-          <Text style={[styles.cellText, { color: colors.textMuted }]}>{lines} item(s)</Text>
+          <Text style={[styles.cellText, { color: colors.textMuted }]} numberOfLines={1}>
+            {lines} item(s)
+          </Text>
         </View>
         <View style={styles.cell}>
           <MaterialIcons name="inventory-2" size={13} color={colors.textMuted} />
-          <Text style={[styles.cellText, { color: colors.textMuted }]}>
+          <Text style={[styles.cellText, { color: colors.textMuted }]} numberOfLines={1}>
             {formatQuantity(getTotalQuantity(invoice))} Qty
           </Text>
         </View>
         <View style={styles.cell}>
           <MaterialIcons name="calendar-today" size={13} color={colors.textMuted} />
-          <Text style={[styles.cellText, { color: colors.textMuted }]}>
+          <Text style={[styles.cellText, { color: colors.textMuted }]} numberOfLines={1}>
             {getInvoiceDocDate(invoice)}
           </Text>
         </View>
-        <View style={styles.cell}>
-          <Text style={[styles.amount, { color: colors.text }]}>{getNetAmount(invoice)}</Text>
-        </View>
+        <Text style={[styles.amount, { color: colors.text }]} numberOfLines={1}>
+          {getNetAmount(invoice)}
+        </Text>
       </View>
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  // Narrow phones (360 points) leave each of the four cells about 80 points: room for a date
-  // and a five-digit amount side by side.
+  // The cells take the room their texts need, left to right, and the amount the rest at the
+  // right edge: on a 360-point phone a date and a five-digit amount sit side by side, each on one
+  // line.
   card: {
-    marginHorizontal: 10,
+    marginHorizontal: 8,
     marginVertical: 6,
-    padding: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
     borderRadius: 10,
     shadowOpacity: 1,
     shadowRadius: 4,
@@ -91,8 +95,8 @@ const styles = StyleSheet.create({
   name: { flexShrink: 1, fontSize: 18, fontWeight: '700' },
   completed: { fontSize: 11, marginLeft: 8 },
   address: { fontSize: 14, fontWeight: '600', marginTop: 4 },
-  cells: { flexDirection: 'row', marginTop: 8 },
-  cell: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  cellText: { fontSize: 12, marginLeft: 3 },
-  amount: { fontSize: 13, fontWeight: '600' },
+  cells: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 5 },
+  cell: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  cellText: { fontSize: 12, marginLeft: 2 },
+  amount: { flexShrink: 0, marginLeft: 'auto', fontSize: 13, fontWeight: '600' },
 });

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import type { SearchDebounce } from '@/controllers/use-search-debounce';
@@ -56,27 +56,22 @@ export function SearchAndFiltersBar({
         isSearching={search.isSearching}
         onClear={search.clearSearch}
       />
+      {/* The controls wrap onto a second line where a narrow phone has no room for them all,
+          rather than pushing one off the edge. */}
       <View style={styles.filters}>
-        <ScrollView
-          style={styles.scroller}
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.row}
-        >
+        <DateFilter
+          label="Doc Date"
+          value={store.selectedDocDateRange}
+          onChange={store.setSelectedDocDateRange}
+        />
+        {activeTab === 'completed' ? (
           <DateFilter
-            label="Doc Date"
-            value={store.selectedDocDateRange}
-            onChange={store.setSelectedDocDateRange}
+            label="Completed Date"
+            value={store.selectedShipmentDateRange}
+            onChange={store.setSelectedShipmentDateRange}
           />
-          {activeTab === 'completed' ? (
-            <DateFilter
-              label="Completed Date"
-              value={store.selectedShipmentDateRange}
-              onChange={store.setSelectedShipmentDateRange}
-            />
-          ) : null}
-          <SortModal visible={sortVisible} onOpen={onSortOpen} onClose={onSortClose} />
-        </ScrollView>
+        ) : null}
+        <SortModal visible={sortVisible} onOpen={onSortOpen} onClose={onSortClose} />
         {sectionCount > 0 ? (
           <Pressable
             accessibilityRole="button"
@@ -99,13 +94,18 @@ export function SearchAndFiltersBar({
 
 const styles = StyleSheet.create({
   container: {
-    paddingHorizontal: 12,
+    paddingHorizontal: 10,
     paddingTop: 10,
     paddingBottom: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  filters: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 8 },
-  scroller: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 10, paddingRight: 8 },
-  collapse: { marginLeft: 8, padding: 6, borderWidth: 1, borderRadius: 8 },
+  filters: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-end',
+    columnGap: 6,
+    rowGap: 6,
+    marginTop: 8,
+  },
+  collapse: { marginLeft: 'auto', padding: 5, borderWidth: 1, borderRadius: 8 },
 });

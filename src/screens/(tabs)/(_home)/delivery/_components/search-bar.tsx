@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
 import { useThemeColors } from '@/theme/use-theme-colors';
 
@@ -16,6 +16,12 @@ export function SearchBar({ value, onChangeText, isSearching, onClear }: SearchB
   // The browser's own focus ring would draw a square box inside the rounded field; the field's
   // border shows the focus instead.
   const [focused, setFocused] = useState(false);
+  const [fontSize, setFontSize] = useState(MAX_FONT_SIZE);
+  // Sized while the placeholder shows; the clear button that typing brings narrows the field,
+  // and the text should not shrink under the driver's fingers.
+  const fitPlaceholder = (event: LayoutChangeEvent) => {
+    if (value === '') setFontSize(placeholderFontSize(event.nativeEvent.layout.width));
+  };
   return (
     <View
       style={[
@@ -30,9 +36,10 @@ export function SearchBar({ value, onChangeText, isSearching, onClear }: SearchB
         accessibilityLabel="Search invoices"
         value={value}
         onChangeText={onChangeText}
-        placeholder="Search by company or customer (min 2 chars)"
+        placeholder={PLACEHOLDER}
         placeholderTextColor={colors.placeholder}
-        style={[styles.input, { color: colors.text }]}
+        onLayout={fitPlaceholder}
+        style={[styles.input, { color: colors.text, fontSize }]}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
@@ -57,6 +64,21 @@ export function SearchBar({ value, onChangeText, isSearching, onClear }: SearchB
   );
 }
 
+const PLACEHOLDER = 'Search by company or customer (min 2 chars)';
+const MAX_FONT_SIZE = 15;
+const MIN_FONT_SIZE = 12;
+/** Width of an average character of the placeholder, in font sizes (wide fonts included). */
+const CHARACTER_WIDTH = 0.58;
+
+/**
+ * The placeholder says what the search needs, so it must show whole: on a narrow phone the
+ * field's text gets smaller until it fits (down to a size that stays readable).
+ */
+export function placeholderFontSize(fieldWidth: number): number {
+  const fitting = Math.floor(fieldWidth / (PLACEHOLDER.length * CHARACTER_WIDTH));
+  return Math.max(MIN_FONT_SIZE, Math.min(MAX_FONT_SIZE, fitting));
+}
+
 const styles = StyleSheet.create({
   container: {
     flexDirection: 'row',
@@ -65,6 +87,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
   },
-  input: { flex: 1, fontSize: 15, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
+  input: { flex: 1, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
   icon: { marginLeft: 8 },
 });

@@ -45,6 +45,8 @@ export const SectionHeader = memo(function SectionHeader({
   );
 });
 
+const SECTION_HEADER_HEIGHT = 72;
+
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
@@ -54,7 +56,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(255, 255, 255, 0.35)',
     paddingHorizontal: 16,
-    paddingVertical: 10,
+    // Every bar has the same height whether its name takes one line or two: the browser keeps
+    // each passed bar stuck at the top beneath the current one, which must cover it whole.
+    height: SECTION_HEADER_HEIGHT,
+    overflow: 'hidden',
   },
   sequence: { color: '#ffffff', fontSize: 26, fontWeight: '800', minWidth: 36 },
   body: { flex: 1, marginHorizontal: 12 },

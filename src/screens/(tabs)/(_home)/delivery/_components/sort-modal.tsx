@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderWidth: 1,
     borderRadius: 8,
-    paddingHorizontal: 10,
+    paddingHorizontal: 7,
     paddingVertical: 7,
   },
   buttonText: { fontSize: 13, marginLeft: 4 },
