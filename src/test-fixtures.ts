@@ -1,7 +1,11 @@
 // Records shared by the tests. Each builder gives a complete, plain record; a test passes only the
 // fields its case is about, so the values an assertion depends on stay visible in the test.
-import type { LocalPhoto } from '@/stores/offline-photos';
-import { UNSET_DATE_TIME, type Invoice, type InvoiceDetail } from '@/types/records';
+import {
+  UNSET_DATE_TIME,
+  type Invoice,
+  type InvoiceDetail,
+  type LocalPhoto,
+} from '@/types/records';
 import type { ListSelection } from '@/utils/invoice-params';
 
 /** A shipment with no delivery stop, no branch, no item lines and empty addresses. */

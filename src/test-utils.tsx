@@ -66,3 +66,25 @@ export const TEST_DRIVER: User = { id: '7', username: 'aminah', name: 'aminah', 
 export function signInTestDriver(user: User = TEST_DRIVER, token = 'test-token'): void {
   useAuthStore.setState({ user, token, isAuthenticated: true });
 }
+
+/**
+ * Makes `fetch` Node's own for the tests of one file, so requests that go past the API client
+ * (presigned storage addresses, picture reads) reach a local test server over a real socket.
+ * jest-expo puts the phone's native fetch there, which has no network under Node.
+ */
+export function installNodeFetch(): void {
+  let phoneFetch: PropertyDescriptor | undefined;
+  beforeAll(() => {
+    phoneFetch = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
+    const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+    if (!nodeFetch) throw new Error("Node's fetch is not available in this test environment");
+    Object.defineProperty(globalThis, 'fetch', {
+      value: nodeFetch,
+      configurable: true,
+      writable: true,
+    });
+  });
+  afterAll(() => {
+    if (phoneFetch) Object.defineProperty(globalThis, 'fetch', phoneFetch);
+  });
+}

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
 
-import { type LocalPhoto, useOfflinePhotos, useOfflinePhotosStore } from '@/stores/offline-photos';
+import { useOfflinePhotos, useOfflinePhotosStore } from '@/stores/offline-photos';
+import type { LocalPhoto } from '@/types/records';
 import { makeLocalPhoto } from '@/test-fixtures';
 import { resetPhoneStorage } from '@/test-utils';
 import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';

@@ -6,19 +6,7 @@ import {
   persistLocalImage,
   saveLocalPhotosToStorage,
 } from '@/utils/file-helpers';
-
-/** A photo taken on the phone that has not reached the server yet. */
-export interface LocalPhoto {
-  id: string;
-  uri: string;
-  fileName: string;
-  size: number;
-  uploadedDate: string;
-  invoiceId: string;
-  isLocal: true;
-  isUploading: boolean;
-  uploadError?: string;
-}
+import type { LocalPhoto } from '@/types/records';
 
 /** Group key: a shipment id, or "shipmentId:itemLineId" for an item line's photos. */
 export type PhotoKey = string | number;

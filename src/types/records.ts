@@ -65,6 +65,32 @@ export interface ServerPhoto {
   doc_dtl_id?: number;
 }
 
+/**
+ * A photograph taken on the phone that has not reached the server yet. It is also the persisted
+ * form of the record in the key-value store ("local-photos"), so its members keep these names.
+ */
+export interface LocalPhoto {
+  /** Milliseconds since the epoch when the record was made, as decimal text. */
+  id: string;
+  /** Address of the app's own copy of the picture. */
+  uri: string;
+  /** "photo_" + milliseconds + ".jpg". */
+  fileName: string;
+  /** Always 0. */
+  size: number;
+  /** When the picture was saved, ISO 8601 in UTC. */
+  uploadedDate: string;
+  /** Group (storage key) the record belongs to: "42" or "42:7". */
+  invoiceId: string;
+  isLocal: true;
+  isUploading: boolean;
+  /** Message of the last failed upload. */
+  uploadError?: string;
+}
+
+/** Either kind of photograph a screen lists: server ones first, then local ones. */
+export type AnyPhoto = ServerPhoto | LocalPhoto;
+
 /** The problem report filed for an item line. */
 export interface InvoiceDeliveryDetail {
   remark: string;

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { readPhotoBlob, savePhotoFile } from '@/platform/photo-files';
-import type { LocalPhoto } from '@/stores/offline-photos';
+import type { LocalPhoto } from '@/types/records';
 import { parseJsonRecord } from '@/utils/values';
 
 /** Key-value entry holding every photo that waits for upload, as one JSON array. */

@@ -1,0 +1,116 @@
+import { useCallback, useMemo } from 'react';
+
+import { showAlert } from '@/platform/alert';
+import { usePhotoDeleteManager, usePhotoUploadManager } from '@/services/photos';
+import { isLocalPhoto, useOfflinePhotos } from '@/stores/offline-photos';
+import type { AnyPhoto, LocalPhoto, ServerPhoto } from '@/types/records';
+
+export interface InvoicePhotoHandlerSettings {
+  /** The shipment's id (0 until it is loaded). */
+  docId: number;
+  /** The item line's id, for photographs of one line. */
+  docDtlId?: number;
+  /** Code the image references are made from. */
+  invoiceCode: string;
+  /** Group of the offline photo store. */
+  storageKey: string;
+  /** Called after each successful upload, to reload what the screen shows. */
+  onSuccess?: () => unknown;
+}
+
+export type InvoicePhotoHandler = ReturnType<typeof useInvoicePhotoHandler>;
+
+const UPLOAD_FAILED_FALLBACK = 'Failed to upload photo. Click upload icon to re-upload the image.';
+
+function failureMessage(error: unknown): string | undefined {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return undefined;
+}
+
+/** The photographs of one shipment or item line: local copies, uploads, removal. */
+export function useInvoicePhotoHandler({
+  docId,
+  docDtlId,
+  invoiceCode,
+  storageKey,
+  onSuccess,
+}: InvoicePhotoHandlerSettings) {
+  const { localPhotos, saveLocalPhoto, removeLocalPhoto, markPhotoUploading, markPhotoError } =
+    useOfflinePhotos(storageKey);
+  const { uploadPhoto } = usePhotoUploadManager();
+  const { deletePhoto } = usePhotoDeleteManager();
+
+  // The store is global, so an upload that outlives the screen still updates its record.
+  const uploadPhotoToServer = useCallback(
+    async (photo: LocalPhoto): Promise<void> => {
+      markPhotoUploading(photo.id, true);
+      try {
+        await uploadPhoto({
+          uri: photo.uri,
+          filename: photo.fileName,
+          docId,
+          docDtlId,
+          invoiceCode,
+        });
+        removeLocalPhoto(photo.id);
+        onSuccess?.();
+      } catch (error) {
+        const text = failureMessage(error);
+        markPhotoError(photo.id, text ?? 'Upload failed');
+        showAlert('Upload Failed', text ?? UPLOAD_FAILED_FALLBACK);
+      } finally {
+        markPhotoUploading(photo.id, false);
+      }
+    },
+    [
+      docId,
+      docDtlId,
+      invoiceCode,
+      onSuccess,
+      uploadPhoto,
+      removeLocalPhoto,
+      markPhotoUploading,
+      markPhotoError,
+    ],
+  );
+
+  const deleteServerPhoto = useCallback(
+    async (photo: ServerPhoto): Promise<void> => {
+      try {
+        await deletePhoto(photo, docDtlId ? 'detail' : 'header');
+      } catch (error) {
+        console.error('Failed to delete photo:', error);
+        showAlert('Deletion Failed', 'Unable to delete photo.');
+      }
+    },
+    [deletePhoto, docDtlId],
+  );
+
+  const handleRemovePhoto = useCallback(
+    (photo: AnyPhoto) => {
+      showAlert('Remove Photo?', '', [
+        { text: 'Cancel', style: 'default' },
+        {
+          text: 'Remove',
+          style: 'destructive',
+          onPress: () => {
+            if (isLocalPhoto(photo)) removeLocalPhoto(photo.id);
+            else void deleteServerPhoto(photo);
+          },
+        },
+      ]);
+    },
+    [removeLocalPhoto, deleteServerPhoto],
+  );
+
+  return useMemo(
+    () => ({
+      localPhotos,
+      saveLocalPhoto,
+      uploadPhotoToServer,
+      deleteServerPhoto,
+      handleRemovePhoto,
+    }),
+    [localPhotos, saveLocalPhoto, uploadPhotoToServer, deleteServerPhoto, handleRemovePhoto],
+  );
+}
