@@ -81,7 +81,7 @@ function load(url: string, headers: Record<string, string>, extra: Extra = {}): 
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', reject);
-    child.on('exit', (code) => {
+    child.on('close', (code) => {
       if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
       resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}') as Figures);
     });

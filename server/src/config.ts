@@ -127,6 +127,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     signInFailuresPerUser: positiveInt(env, 'SIGNIN_FAILURES_PER_USER', 5),
     signInFailuresPerAddress: positiveInt(env, 'SIGNIN_FAILURES_PER_ADDRESS', 20),
     signInLockSeconds: positiveInt(env, 'SIGNIN_LOCK_SECONDS', 30),
-    readers: wholeNumber(env, 'READERS', Math.max(0, Math.min(4, os.availableParallelism() - 1))),
+    readers: wholeNumber(env, 'READERS', Math.max(0, Math.min(6, os.availableParallelism() - 1))),
   };
 }
