@@ -3,10 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
+import { PhotosSection } from '@/components/photos/photos-section';
+import { useInvoicePhotoHandler } from '@/controllers/use-invoice-photo-handler';
 import { useAuthHydrated } from '@/core/signed-in-query';
 import { useInvoiceDetail } from '@/services/item-lines';
 import { useThemeColors } from '@/theme/use-theme-colors';
-import type { ServerPhoto } from '@/types/records';
+import type { AnyPhoto, ServerPhoto } from '@/types/records';
 
 import { BottomActionButton } from './_components/bottom-action-button';
 import { InvoiceReferenceCard } from './_components/invoice-reference-card';
@@ -73,8 +75,16 @@ export default function ReportScreen() {
     for (const name of FIELDS) setValue(name, values[name]);
   }, [item, setValue]);
 
+  // The line's own photos, kept apart from the shipment's under "shipment:line".
+  const photoHandler = useInvoicePhotoHandler({
+    docId: Number(invoiceId) || 0,
+    docDtlId: Number(itemId) || 0,
+    invoiceCode: `INVDTL_${itemId}`,
+    storageKey: `${invoiceId}:${itemId}`,
+    onSuccess: () => void refetch(),
+  });
   const serverPhotos: ServerPhoto[] = Array.isArray(item?.images) ? item.images : [];
-  const allPhotos = serverPhotos;
+  const allPhotos: AnyPhoto[] = [...serverPhotos, ...photoHandler.localPhotos];
 
   if (itemId && (isLoading || !signInRead)) return <ItemLoading />;
   if (itemId && isError) return <ItemError error={error} onRetry={() => void refetch()} />;
@@ -87,6 +97,13 @@ export default function ReportScreen() {
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <InvoiceReferenceCard itemId={itemId} itemName={itemName} item={item} />
+        {/* Photos stay usable while the report is being sent. */}
+        <PhotosSection
+          allPhotos={allPhotos}
+          photoHandler={photoHandler}
+          uploadEnabled
+          isSubmitting={false}
+        />
         <QuantitiesUomSelection
           control={control}
           item={item}

@@ -7,8 +7,14 @@ import { apiClient } from '@/core/api-client';
 import { queryKeys } from '@/core/query-client';
 import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
 import ReportScreen from '@/screens/(tabs)/(_home)/invoice/report/index';
-import { makeInvoiceLine } from '@/test-fixtures';
-import { createProvidersWrapper, createTestQueryClient, signInTestDriver } from '@/test-utils';
+import { useOfflinePhotosStore } from '@/stores/offline-photos';
+import { makeInvoiceLine, makeLocalPhoto } from '@/test-fixtures';
+import {
+  createProvidersWrapper,
+  createTestQueryClient,
+  resetPhoneStorage,
+  signInTestDriver,
+} from '@/test-utils';
 import type { InvoiceDetail } from '@/types/records';
 
 // The node build of axios talks to the local test server over a real socket.
@@ -79,8 +85,9 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
   client.clear();
+  await resetPhoneStorage();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -222,6 +229,23 @@ test('a remark of blanks passes its rule and is stopped at submission', async ()
   await waitFor(() => expect(alerts).toHaveLength(1));
   expect(alerts[0]).toMatchObject({ title: 'Validation Error', message: 'Remark is required.' });
   expect(screen.queryByText('Remark is required')).toBeNull();
+});
+
+test("a local photo of the line whose upload failed counts as the line's photo", async () => {
+  line = lineOf({
+    images: [],
+    invoice_delivery_detail: { remark: 'Crushed', reason_id: 2, qty: '2.500', uom_id: 2 },
+  });
+  const { addPhoto } = useOfflinePhotosStore.getState();
+  // The shipment's own photos do not count for one of its lines.
+  addPhoto('12', makeLocalPhoto({ id: 'a', invoiceId: '12' }));
+  addPhoto('12:34', makeLocalPhoto({ id: 'b', invoiceId: '12:34', uploadError: 'Network Error' }));
+  await openReport();
+  expect(await screen.findByText('Photos (1)')).toBeOnTheScreen();
+  submit();
+  await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 3000 });
+  expect(alerts[0].title).toBe('Report Submitted');
+  expect(reportRequests()).toHaveLength(1);
 });
 
 test('a valid report is sent, confirmed line by line, and OK returns to the shipment', async () => {
