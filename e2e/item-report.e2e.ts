@@ -1,7 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { parcelPicture } from '../server/src/lib/png';
 import type { ApiEnvelope, InvoiceDetail } from '../src/types/records';
-import { DRIVERS, apiToken, shipmentByCode, signInWithStorage, waitForApp } from './helpers';
+import {
+  DRIVER2_SHIPMENTS,
+  DRIVERS,
+  apiToken,
+  shipmentByCode,
+  signInWithStorage,
+  waitForApp,
+} from './helpers';
 
 // Problem reports of one item line. driver1's lines are only opened (INV-10004's first line holds
 // a report); driver2's INV-20004 is reserved for the report that is sent.
@@ -176,5 +184,85 @@ test.describe('item report form in dark mode', () => {
       return '';
     });
     expect(background).toBe('rgb(30, 41, 59)');
+  });
+});
+
+test.describe('sending an item report', () => {
+  test('a photo and valid fields send the six members, confirm them, and mark the line reported', async ({
+    page,
+    request,
+  }) => {
+    const { invoice, line, token } = await pickLine(
+      request,
+      DRIVERS.mutable,
+      DRIVER2_SHIPMENTS.itemReport,
+      0,
+    );
+    expect(line.invoice_delivery_detail ?? null).toBeNull();
+    await signInWithStorage(page, request, DRIVERS.mutable);
+    await page.goto(reportUrl(invoice.id, line.id, line.description));
+    await waitForApp(page);
+    await expect(page.getByText(`Item: ${line.description}`)).toBeVisible();
+
+    // The picture goes up with the line's id and comes back as one of the line's photos.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'damage.png', mimeType: 'image/png', buffer: parcelPicture([220, 38, 38]) });
+    await expect(page.getByText('Photos (1)')).toBeVisible();
+    await expect
+      .poll(async () => (await lineOf(request, token, line.id)).images?.length, { timeout: 20_000 })
+      .toBe(1);
+
+    const units = line.item_uom ?? [];
+    const unit = units[units.length - 1];
+    const [reasonKey, reasonLabel] = Object.entries(line.reason ?? {})[0];
+    const quantity = page.getByRole('textbox', { name: 'Quantity' });
+    await quantity.fill('2.5');
+    await quantity.blur();
+    await expect(quantity).toHaveValue('2.50');
+    await page.getByRole('button', { name: /^Unit of Measure: / }).click();
+    await page
+      .getByRole('menuitem', { name: `${unit.uom_code} (${Number(unit.uom_rate).toFixed(2)})` })
+      .click();
+    await page.getByRole('button', { name: 'Reason: Select a reason...' }).click();
+    await page.getByRole('menuitem', { name: reasonLabel, exact: true }).click();
+    await page.getByRole('textbox', { name: 'Remark' }).fill('  Two tins dented  ');
+
+    const sent = page.waitForRequest(
+      (r) => r.url().endsWith('/shipment/detail/report') && r.method() === 'POST',
+    );
+    await page.getByRole('button', { name: 'Submit Report' }).click();
+    expect((await sent).postData()).toBe(
+      JSON.stringify({
+        do_hdr_id: invoice.id,
+        do_dtl_id: line.id,
+        reason_id: Number(reasonKey),
+        uom_id: unit.uom_id,
+        qty: 2.5,
+        remark: 'Two tins dented',
+      }),
+    );
+    const done = page.getByRole('alertdialog', { name: 'Report Submitted' });
+    await expect(done).toContainText(
+      [
+        'Your report has been submitted successfully.',
+        '',
+        `Item: ${line.description}`,
+        `Quantity: 2.50 ${unit.uom_code}`,
+        'Remark:   Two tins dented  ',
+      ].join('\n'),
+    );
+    await done.getByRole('button', { name: 'OK' }).click();
+    // Opened by its address, the screen beneath it is the home menu.
+    await expect(page).not.toHaveURL(/\/invoice\/report/);
+
+    expect((await lineOf(request, token, line.id)).invoice_delivery_detail).toEqual({
+      remark: 'Two tins dented',
+      reason_id: Number(reasonKey),
+      qty: '2.500',
+      uom_id: unit.uom_id,
+    });
   });
 });
