@@ -419,6 +419,11 @@ describe('fuzzing every endpoint', () => {
     const before = openFiles();
     const started = Date.now();
     const failures: string[] = [];
+    // A request whose client left never gets its answer; a server failure shows in the log.
+    const log = console.error;
+    console.error = (...args: unknown[]) => {
+      failures.push(`logged: ${args.map(String).join(' ').slice(0, 300)}`);
+    };
     const statuses = new Map<number, number>();
     let sent = 0;
     const worker = async () => {
@@ -441,7 +446,11 @@ describe('fuzzing every endpoint', () => {
         }
       }
     };
-    await Promise.all(Array.from({ length: PARALLEL }, worker));
+    try {
+      await Promise.all(Array.from({ length: PARALLEL }, worker));
+    } finally {
+      console.error = log;
+    }
     agent.destroy();
     t.diagnostic(`answers: ${JSON.stringify(Object.fromEntries([...statuses].sort()))}`);
     assert.deepEqual(failures, []);
