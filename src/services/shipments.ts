@@ -1,9 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type UseQueryOptions } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { apiClient } from '@/core/api-client';
 import { queryKeys } from '@/core/query-client';
 import { useSignedInQueryEnabled } from '@/core/signed-in-query';
-import type { ApiEnvelope, InvoicePage } from '@/types/records';
+import type { ApiEnvelope, Invoice, InvoicePage } from '@/types/records';
 import type { InvoiceListParams } from '@/utils/invoice-params';
 
 /** List parameters of one page. */
@@ -30,4 +31,71 @@ export function useInvoices(params: InvoicePageParams) {
     queryFn: () => getInvoices(params),
     enabled: useSignedInQueryEnabled(),
   });
+}
+
+/** GET /shipment/{id}: one shipment in full, with its item lines and its photographs. */
+export async function getInvoice(id: string): Promise<Invoice> {
+  const body = await apiClient.getApi<ApiEnvelope<Invoice> | null>(
+    `/shipment/${encodeURIComponent(id)}`,
+  );
+  const invoice = body?.data;
+  // The screen reads the record's fields directly; an empty answer must show as a failure.
+  if (!invoice || typeof invoice !== 'object') throw new Error('Unexpected answer from the server');
+  return invoice;
+}
+
+type InvoiceQueryOptions = Omit<
+  UseQueryOptions<Invoice, Error, Invoice, readonly [string, string]>,
+  'queryKey' | 'queryFn'
+>;
+
+/**
+ * One shipment from the cache under ["invoices", id]; nothing is fetched while the id is empty,
+ * before the stored sign-in record is read, or while signed out.
+ */
+export function useInvoice(id: string, options: Partial<InvoiceQueryOptions> = {}) {
+  const enabled = useSignedInQueryEnabled(options.enabled ?? id !== '');
+  return useQuery({
+    queryKey: queryKeys.invoice(id),
+    queryFn: () => getInvoice(id),
+    ...options,
+    enabled,
+  });
+}
+
+/** Loads a shipment into the cache ahead of time, unless a fresh copy is there already. */
+export function usePrefetchInvoice() {
+  const queryClient = useQueryClient();
+  return useCallback(
+    (id: string): void => {
+      const queryKey = queryKeys.invoice(id);
+      // prefetchQuery never rejects; a failed load would still leave an empty entry in error,
+      // which is dropped unless a screen has started to watch it meanwhile.
+      void queryClient.prefetchQuery({ queryKey, queryFn: () => getInvoice(id) }).then(() => {
+        const entry = queryClient.getQueryCache().find({ queryKey, exact: true });
+        if (
+          entry &&
+          entry.state.status === 'error' &&
+          entry.state.data === undefined &&
+          entry.getObserversCount() === 0
+        ) {
+          queryClient.removeQueries({ queryKey, exact: true });
+        }
+      });
+    },
+    [queryClient],
+  );
+}
+
+/** `useInvoice` with a prefetch of a related shipment that has a shipment number. */
+export function useInvoiceWithPrefetch(id: string) {
+  const query = useInvoice(id);
+  const prefetch = usePrefetchInvoice();
+  const prefetchRelated = useCallback(
+    (invoice: Invoice) => {
+      if (invoice.shipment_code) prefetch(String(invoice.id));
+    },
+    [prefetch],
+  );
+  return { ...query, prefetchRelated };
 }

@@ -1,18 +1,134 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { PhotosSection } from '@/components/photos/photos-section';
+import { useGPS } from '@/controllers/use-gps';
+import { useInvoiceFilters } from '@/controllers/use-invoice-filters';
+import { useInvoicePhotoHandler } from '@/controllers/use-invoice-photo-handler';
+import { useInvoiceWithPrefetch } from '@/services/shipments';
 import { useThemeColors } from '@/theme/use-theme-colors';
+import type { AnyPhoto } from '@/types/records';
 
-// Placeholder until this screen is built.
+import { ActionButtonsSection } from './_components/action-buttons-section';
+import { GpsStatusSection } from './_components/gps-status-section';
+import { InvoiceInfoCard } from './_components/invoice-info-card';
+import { ItemsSection } from './_components/items-section';
+import { RemarkSection, type InvoiceForm } from './_components/remark-section';
+
+function firstValue(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+/** One shipment at the customer's door: read it, photograph it, confirm or report it. */
 export default function InvoiceDetailsScreen() {
   const colors = useThemeColors();
+  const params = useLocalSearchParams<{ id?: string | string[]; fromTab?: string | string[] }>();
+  const id = firstValue(params.id);
+  const fromTab = params.fromTab === undefined ? undefined : firstValue(params.fromTab);
+  const uploadEnabled = fromTab !== 'completed';
+
+  const { data: invoice, isLoading, isError, error, refetch } = useInvoiceWithPrefetch(id);
+  const { control, handleSubmit, formState } = useForm<InvoiceForm>({
+    defaultValues: { remark: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+  });
+  const gps = useGPS();
+  const filters = useInvoiceFilters(invoice?.details);
+  const isSubmittingState = useState(false);
+  const [isSubmitting] = isSubmittingState;
+
+  const docId = invoice?.id ?? 0;
+  const reload = useCallback(() => void refetch(), [refetch]);
+  const photoHandler = useInvoicePhotoHandler({
+    docId,
+    invoiceCode: invoice?.inv_code || invoice?.do_code || '',
+    storageKey: String(docId),
+    onSuccess: reload,
+  });
+  const { localPhotos } = photoHandler;
+  const images = invoice?.images;
+  const getAllPhotos = useCallback(
+    (): AnyPhoto[] => [...(images ?? []), ...localPhotos],
+    [images, localPhotos],
+  );
+
+  if (isLoading) {
+    return (
+      <View style={[styles.centered, { backgroundColor: colors.surface }]}>
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text style={[styles.message, { color: colors.text }]}>Loading invoice...</Text>
+      </View>
+    );
+  }
+
+  if (isError || !invoice) {
+    return (
+      <View style={[styles.centered, { backgroundColor: colors.surface }]}>
+        <Text style={[styles.message, { color: colors.error }]}>
+          {error?.message || 'Failed to load invoice'}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Retry"
+          onPress={reload}
+          style={[styles.retry, { backgroundColor: colors.primary }]}
+        >
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
   return (
-    <View style={[styles.container, { backgroundColor: colors.background }]}>
-      <Text style={[styles.title, { color: colors.text }]}>View Invoice</Text>
-    </View>
+    <ScrollView
+      style={{ backgroundColor: colors.surface }}
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+    >
+      <InvoiceInfoCard invoice={invoice} />
+      <ItemsSection
+        isSubmitting={isSubmitting}
+        invoice={invoice}
+        filteredItems={filters.filteredItems}
+        fromTab={fromTab}
+        searchQuery={filters.searchQuery}
+        setSearchQuery={filters.setSearchQuery}
+      />
+      <RemarkSection isSubmitting={isSubmitting} control={control} errors={formState.errors} />
+      <GpsStatusSection
+        isSubmitting={isSubmitting}
+        fromTab={fromTab}
+        location={gps.location}
+        isLoading={gps.isLoading}
+        getCurrentLocation={gps.getCurrentLocation}
+      />
+      <PhotosSection
+        isSubmitting={isSubmitting}
+        allPhotos={getAllPhotos()}
+        photoHandler={photoHandler}
+        uploadEnabled={uploadEnabled}
+      />
+      {uploadEnabled ? (
+        <ActionButtonsSection
+          invoice={invoice}
+          control={control}
+          isSubmittingState={isSubmittingState}
+          handleSubmit={handleSubmit}
+          getAllPhotos={getAllPhotos}
+          getCurrentLocation={gps.getCurrentLocation}
+        />
+      ) : null}
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 20, fontWeight: '600' },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  message: { fontSize: 16, textAlign: 'center' },
+  retry: { borderRadius: 8, paddingHorizontal: 20, paddingVertical: 10 },
+  retryText: { color: '#ffffff', fontWeight: '600' },
+  page: { padding: 12, gap: 12, paddingBottom: 24 },
 });

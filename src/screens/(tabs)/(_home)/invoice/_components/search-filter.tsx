@@ -1,0 +1,71 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useThemeColors } from '@/theme/use-theme-colors';
+
+export interface SearchFilterProps {
+  isSubmitting: boolean;
+  searchQuery: string;
+  setSearchQuery: (query: string) => void;
+  resultCount: number;
+}
+
+/** The item search field with its count line. */
+export function SearchFilter({
+  isSubmitting,
+  searchQuery,
+  setSearchQuery,
+  resultCount,
+}: SearchFilterProps) {
+  const colors = useThemeColors();
+  return (
+    <View style={styles.container}>
+      <View
+        style={[styles.field, { borderColor: colors.border, backgroundColor: colors.background }]}
+      >
+        <MaterialIcons name="search" size={20} color={colors.textMuted} />
+        <TextInput
+          accessibilityLabel="Search items"
+          value={searchQuery}
+          onChangeText={setSearchQuery}
+          editable={!isSubmitting}
+          placeholder="Search items by description or item code..."
+          placeholderTextColor={colors.placeholder}
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={[styles.input, { color: colors.text }]}
+        />
+        {searchQuery !== '' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear item search"
+            onPress={() => setSearchQuery('')}
+            hitSlop={8}
+          >
+            <MaterialIcons name="clear" size={20} color={colors.textMuted} />
+          </Pressable>
+        ) : null}
+      </View>
+      {searchQuery !== '' ? (
+        <Text style={[styles.count, { color: colors.textMuted }]}>
+          Found {resultCount} item{resultCount === 1 ? '' : 's'} matching &quot;{searchQuery}&quot;
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { gap: 6 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    minHeight: 44,
+  },
+  input: { flex: 1, minWidth: 0, fontSize: 14, paddingVertical: 8 },
+  count: { fontSize: 12 },
+});

@@ -1,0 +1,168 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useLocalSearchParams } from 'expo-router';
+import { StyleSheet, Text } from 'react-native';
+
+import { apiClient } from '@/core/api-client';
+import { useAuthStore } from '@/core/auth-store';
+import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
+import InvoiceDetailsScreen from '@/screens/(tabs)/(_home)/invoice/[id]';
+import { makeInvoice, makeInvoiceLine } from '@/test-fixtures';
+import { createProvidersWrapper, createTestQueryClient, resetPhoneStorage } from '@/test-utils';
+import { Colors } from '@/theme/colors';
+import type { Invoice } from '@/types/records';
+
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+jest.mock('@/platform/secure-storage', () =>
+  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+);
+
+const SHIPMENT: Invoice = makeInvoice({
+  id: 42,
+  inv_code: 'INV001',
+  created: '2025-03-14 08:05:09',
+  customer: { company_name: 'Kedai Ah Seng', code: 'C9' },
+  del_address_01: 'Lot 5, Jalan Ampang',
+  shipment_remark: 'Leave at the back door',
+  details: [
+    makeInvoiceLine({
+      id: 1,
+      description: 'Hex bolt',
+      item_code: 'HB-1',
+      qty: '2.5',
+      net_amt: '12.5',
+    }),
+    makeInvoiceLine({
+      id: 2,
+      description: 'Washer',
+      item_code: 'bolt-12',
+      invoice_delivery_detail: { remark: 'bent', reason_id: 1, qty: '1', uom_id: 1 },
+    }),
+    makeInvoiceLine({ id: 3, description: 'Nut' }),
+  ],
+  images: [],
+});
+
+let server: TestServer;
+let answer: { status: number; body: unknown };
+
+function ReportStub() {
+  const { invoiceId, itemId, itemName } = useLocalSearchParams<{
+    invoiceId: string;
+    itemId: string;
+    itemName: string;
+  }>();
+  return <Text>{`Report ${invoiceId}/${itemId}/${itemName}`}</Text>;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetPhoneStorage();
+  answer = { status: 200, body: { success: true, message: '', data: SHIPMENT } };
+  server.requests.length = 0;
+  server.setHandler((_request, response) => sendJson(response, answer.status, answer.body));
+  apiClient.updateBaseUrl(`${server.origin}/api/v1`);
+  useAuthStore.setState({
+    user: { id: '7', username: 'driver2', name: 'driver2', role: 'driver' },
+    token: 't',
+    isAuthenticated: true,
+  });
+});
+
+afterEach(() => jest.useRealTimers());
+
+async function openDetails(query = '?fromTab=pending') {
+  renderRouter(
+    { 'invoice/[id]': InvoiceDetailsScreen, 'invoice/report/index': ReportStub },
+    { initialUrl: `/invoice/42${query}`, wrapper: createProvidersWrapper(createTestQueryClient()) },
+  );
+  // The router runs on fake timers; the screen waits on a real socket.
+  jest.useRealTimers();
+  await act(async () => undefined);
+}
+
+test('shows the shipment: card, item lines, remark, GPS and photos', async () => {
+  await openDetails();
+  expect(await screen.findByText('INV001')).toBeTruthy();
+  expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/v1/shipment/42']);
+  expect(screen.getByText('Pending')).toBeTruthy();
+  expect(screen.getByText('Kedai Ah Seng (C9)')).toBeTruthy();
+  expect(screen.getByText('Lot 5, Jalan Ampang')).toBeTruthy();
+  expect(screen.getByText('Leave at the back door')).toBeTruthy();
+  expect(screen.getByText('Created: Fri, Mar 14, 2025')).toBeTruthy();
+  expect(screen.getByText('Items (3/3)')).toBeTruthy();
+  expect(screen.getByText('Qty: 3 PCS')).toBeTruthy();
+  expect(screen.getByText('Net Amt: RM 12.50')).toBeTruthy();
+  expect(screen.getByText('Code: HB-1')).toBeTruthy();
+  // The reported line has its badge instead of a button.
+  expect(screen.getByText('Reported')).toBeTruthy();
+  expect(screen.getAllByRole('button', { name: /^Report / })).toHaveLength(2);
+  expect(screen.getByText('GPS will be obtained on submission')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Get GPS' })).toBeTruthy();
+  expect(screen.getByText('Photos (0)')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Add' })).toBeTruthy();
+  // Three lines: the list box has its fixed height and scrolls inside the page.
+  expect(StyleSheet.flatten(screen.getByLabelText('Item lines').props.style).height).toBe(320);
+});
+
+test('the item search narrows the list and counts what it found', async () => {
+  await openDetails();
+  const search = await screen.findByLabelText('Search items');
+  fireEvent.changeText(search, 'BOLT');
+  expect(screen.getByText('Found 2 items matching "BOLT"')).toBeTruthy();
+  expect(screen.getByText('Items (2/3)')).toBeTruthy();
+  expect(screen.queryByText('Nut')).toBeNull();
+  // Two lines: the box follows its content.
+  expect(screen.queryByLabelText('Item lines')).toBeNull();
+
+  fireEvent.changeText(search, 'bolt ');
+  expect(screen.getByText('No items found matching "bolt "')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Clear Search' }));
+  expect(screen.getByText('Items (3/3)')).toBeTruthy();
+});
+
+test('"Report" opens the item report with the shipment, the line and its name', async () => {
+  await openDetails();
+  fireEvent.press(await screen.findByRole('button', { name: 'Report Hex bolt' }));
+  expect(await screen.findByText('Report 42/1/Hex bolt')).toBeTruthy();
+});
+
+test.each([
+  ['the completed tab hides every action', '?fromTab=completed', false],
+  ['no tab (the scanner) counts as pending', '', true],
+])('%s', async (_case, query, enabled) => {
+  await openDetails(query);
+  expect(await screen.findByText('INV001')).toBeTruthy();
+  expect(screen.getByText('Reported')).toBeTruthy();
+  expect(!!screen.queryByRole('button', { name: 'Get GPS' })).toBe(enabled);
+  expect(!!screen.queryByRole('button', { name: 'Add' })).toBe(enabled);
+  expect(screen.queryAllByRole('button', { name: /^Report / })).toHaveLength(enabled ? 2 : 0);
+  // The remark stays editable either way.
+  expect(screen.getByLabelText('Remark').props.editable).toBe(true);
+});
+
+test('the remark counter turns red above 180 characters and nothing stops at 200', async () => {
+  await openDetails();
+  const remark = await screen.findByLabelText('Remark');
+  fireEvent.changeText(remark, 'x'.repeat(180));
+  expect(StyleSheet.flatten(screen.getByText('180/200').props.style).color).toBe(
+    Colors.light.textMuted,
+  );
+  fireEvent.changeText(remark, 'x'.repeat(181));
+  expect(StyleSheet.flatten(screen.getByText('181/200').props.style).color).toBe(Colors.error);
+  fireEvent.changeText(remark, 'x'.repeat(250));
+  expect(screen.getByText('250/200')).toBeTruthy();
+});
+
+test('a failed load shows the server message and "Retry" loads again', async () => {
+  answer = { status: 404, body: { success: false, message: 'Shipment not found' } };
+  await openDetails();
+  expect(await screen.findByText('Shipment not found')).toBeTruthy();
+  answer = { status: 200, body: { success: true, message: '', data: SHIPMENT } };
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  expect(await screen.findByText('INV001')).toBeTruthy();
+  await waitFor(() => expect(server.requests).toHaveLength(2));
+});

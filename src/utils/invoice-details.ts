@@ -1,0 +1,48 @@
+import { UNSET_DATE_TIME, type DecimalText } from '@/types/records';
+import { parseLeadingNumber, toTwoDecimals } from '@/utils/invoice';
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const UTC_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/**
+ * The calendar date of a UTC date-time in the phone's own time zone, written "Fri, Mar 14, 2025";
+ * "N/A" when there is none. Built from the date's parts: locale formatting differs between
+ * Hermes and V8 and is not available everywhere.
+ */
+export function formatCreatedDate(text: string | null | undefined): string {
+  if (!text || text === UNSET_DATE_TIME) return 'N/A';
+  const match = UTC_DATE_TIME.exec(text.trim());
+  if (!match) return 'N/A';
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
+  const date = new Date(
+    Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)),
+  );
+  if (Number.isNaN(date.getTime())) return 'N/A';
+  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+}
+
+/** A whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */
+export function roundHalfAwayFromZero(value: number): number {
+  const rounded = Math.round(Math.abs(value));
+  return value < 0 && rounded !== 0 ? -rounded : rounded;
+}
+
+/** "Qty: 3 PCS" from the line's quantity text and unit. */
+export function formatLineQuantity(qty: DecimalText, unit: string | undefined): string {
+  return `Qty: ${roundHalfAwayFromZero(parseLeadingNumber(qty))} ${unit ?? ''}`.trimEnd();
+}
+
+/** "Net Amt: RM 12.50". */
+export function formatLineAmount(amount: DecimalText): string {
+  return `Net Amt: RM ${toTwoDecimals(parseLeadingNumber(amount))}`;
+}
+
+/** "Lat: 3.139000, Long: 101.686900". */
+export function formatPosition(position: { latitude: number; longitude: number }): string {
+  return `Lat: ${position.latitude.toFixed(6)}, Long: ${position.longitude.toFixed(6)}`;
+}
+
+/** Above this length the remark counter turns to the error colour. */
+export const REMARK_WARNING_LENGTH = 180;
+export const REMARK_MAX_LENGTH = 200;
