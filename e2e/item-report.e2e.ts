@@ -188,7 +188,7 @@ test.describe('item report form in dark mode', () => {
 });
 
 test.describe('sending an item report', () => {
-  test('a photo and valid fields send the six members, confirm them, and mark the line reported', async ({
+  test('"Report" on a line, a photo and valid fields send the six members, confirm them, and the line shows "Reported"', async ({
     page,
     request,
   }) => {
@@ -200,8 +200,11 @@ test.describe('sending an item report', () => {
     );
     expect(line.invoice_delivery_detail ?? null).toBeNull();
     await signInWithStorage(page, request, DRIVERS.mutable);
-    await page.goto(reportUrl(invoice.id, line.id, line.description));
+    await page.goto(`/invoice/${invoice.id}?fromTab=pending`);
     await waitForApp(page);
+    await page.getByRole('button', { name: `Report ${line.description}` }).click();
+    await expect(page).toHaveURL(/\/invoice\/report\?/);
+    await expect(page.getByRole('heading', { name: 'Report', exact: true })).toBeVisible();
     await expect(page.getByText(`Item: ${line.description}`)).toBeVisible();
 
     // The picture goes up with the line's id and comes back as one of the line's photos.
@@ -255,8 +258,13 @@ test.describe('sending an item report', () => {
       ].join('\n'),
     );
     await done.getByRole('button', { name: 'OK' }).click();
-    // Opened by its address, the screen beneath it is the home menu.
-    await expect(page).not.toHaveURL(/\/invoice\/report/);
+    // Back on the shipment, which has been loaded again: the line is reported and offers no
+    // report any more.
+    await expect(page).toHaveURL(new RegExp(`/invoice/${invoice.id}(\\?|$)`));
+    await expect(page.getByText('Reported').filter({ visible: true })).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: `Report ${line.description}` }).filter({ visible: true }),
+    ).toHaveCount(0);
 
     expect((await lineOf(request, token, line.id)).invoice_delivery_detail).toEqual({
       remark: 'Two tins dented',

@@ -130,6 +130,15 @@ test('"Report" opens the item report with the shipment, the line and its name', 
   expect(await screen.findByText('Report 42/1/Hex bolt')).toBeTruthy();
 });
 
+test('a name with a "%" in it reaches the item report as it is', async () => {
+  // The router decodes route values, so the name must go encoded.
+  const details = [makeInvoiceLine({ id: 3, description: 'Nut 100%2B' })];
+  answer = { status: 200, body: { success: true, message: '', data: { ...SHIPMENT, details } } };
+  await openDetails();
+  fireEvent.press(await screen.findByRole('button', { name: 'Report Nut 100%2B' }));
+  expect(await screen.findByText('Report 42/3/Nut 100%2B')).toBeTruthy();
+});
+
 test.each([
   ['the completed tab hides every action', '?fromTab=completed', false],
   ['no tab (the scanner) counts as pending', '', true],

@@ -61,7 +61,9 @@ function ItemCard({
               params: {
                 invoiceId: String(invoice.id),
                 itemId: String(line.id),
-                itemName: line.description,
+                // Encoded as well, so the report screen's one decoding gives back any name,
+                // one with a "%" in it too.
+                itemName: encodeURIComponent(line.description),
               },
             })
           }

@@ -17,7 +17,6 @@ import { QuantitiesUomSelection } from './_components/quantities-uom-selection';
 import { ReasonSection } from './_components/reason-section';
 import { RemarkInput } from './_components/remark-input';
 import {
-  decodeRouteText,
   EMPTY_REPORT_FORM,
   formFromDetail,
   routeParam,
@@ -44,7 +43,9 @@ export default function ReportScreen() {
   const params = useLocalSearchParams<ReportParams>();
   const invoiceId = routeParam(params.invoiceId);
   const itemId = routeParam(params.itemId);
-  const itemName = decodeRouteText(routeParam(params.itemName));
+  // The caller encodes the name and the router decodes route values, so this is the name itself;
+  // decoding it once more would turn a "%2B" in a name into "+".
+  const itemName = routeParam(params.itemName);
   const colors = useThemeColors();
 
   const { data: item, isLoading, isError, error, refetch } = useInvoiceDetail(itemId);

@@ -132,6 +132,11 @@ test('the form opens filled from the item line, with the decoded item name', asy
   expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/shipment/detail/34']);
 });
 
+test('a name with a percent sign in it shows as it is', async () => {
+  await openReport(encodeURIComponent('Hex bolt 100%2B'));
+  expect(await screen.findByText('Item: Hex bolt 100%2B')).toBeOnTheScreen();
+});
+
 test('a line that holds a report opens with its values', async () => {
   line = lineOf({
     invoice_delivery_detail: { remark: 'Crushed', reason_id: 2, qty: '2.500', uom_id: 2 },

@@ -244,15 +244,6 @@ export function remarkLength(remark: string): number {
   return Array.from(remark).length;
 }
 
-/** A percent-encoded route value as text; a malformed encoding is shown as it came. */
-export function decodeRouteText(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
 /** A route parameter as one text: the first element of a list, empty when absent. */
 export function routeParam(value: string | string[] | undefined): string {
   if (Array.isArray(value)) return value[0] ?? '';
