@@ -4,6 +4,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { subsetIconFonts } from './icon-fonts';
+
 // Builds the app's static web export when it is missing, older than its sources, or was made
 // for other settings. The settings are baked into the bundle, so a build records them in a stamp
 // file beside its output.
@@ -29,8 +31,10 @@ const SOURCES = [
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',
-  // What the build writes beside the bundle (compressed copies, the route table) is made here.
+  // What the build changes or writes beside the bundle (icon font subsets, compressed copies, the
+  // route table) is made here.
   'scripts/web-build.ts',
+  'scripts/icon-fonts.ts',
 ];
 const STAMP = '.build-stamp.json';
 
@@ -167,6 +171,7 @@ export async function exportWeb(
       else reject(new Error(`expo export failed with code ${code}:\n${output}`));
     });
   });
+  await subsetIconFonts(target);
   writeRouteTable(target);
   await precompress(target);
 }

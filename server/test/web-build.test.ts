@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 
+import { iconCharacters, subsetIconFonts } from '../../scripts/icon-fonts';
 import { isFresh } from '../../scripts/web-build';
 
 // `npm start` and the browser tests rebuild the app only when this says so.
@@ -40,4 +41,62 @@ test('a web build is fresh only for the same settings and sources no newer than 
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('icon fonts of the web build', () => {
+  const FONTS = path.join(
+    __dirname,
+    '../../node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
+  );
+
+  test('only icons whose names the sources spell out are kept', () => {
+    const glyphs = { search: 0xe8b6, 'chevron-right': 0xe5cc, home: 0xe88a, __proto__: 1 };
+    const words = new Set(['search', 'chevron-right', 'not-an-icon', 'constructor', '__proto__']);
+    assert.equal(iconCharacters(glyphs, words), '\ue5cc\ue8b6');
+  });
+
+  test('a font is cut to the named icons, renamed by its new content, and the script follows', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'icon-fonts-'));
+    try {
+      const src = path.join(dir, 'src');
+      fs.mkdirSync(src);
+      fs.writeFileSync(
+        path.join(src, 'screen.tsx'),
+        `const a = <Icon name="search" />;\nconst b = open ? 'keyboard-arrow-up' : 'keyboard-arrow-down';\n`,
+      );
+      // A test file's icons do not count.
+      fs.writeFileSync(path.join(src, 'screen.test.tsx'), `name="delete-forever"`);
+      const target = path.join(dir, 'out');
+      const fonts = path.join(target, 'assets', 'vendor', 'Fonts');
+      fs.mkdirSync(fonts, { recursive: true });
+      const original = fs.readFileSync(path.join(FONTS, 'Fonts', 'MaterialIcons.ttf'));
+      const oldName = `MaterialIcons.${'a'.repeat(32)}.ttf`;
+      fs.writeFileSync(path.join(fonts, oldName), original);
+      const scripts = path.join(target, '_expo', 'static', 'js', 'web');
+      fs.mkdirSync(scripts, { recursive: true });
+      const script = path.join(scripts, 'entry-1.js');
+      fs.writeFileSync(script, `n.exports="/assets/vendor/Fonts/${oldName}"`);
+
+      const done = await subsetIconFonts(target, src);
+
+      assert.equal(done.length, 1);
+      const [renamed] = fs.readdirSync(fonts);
+      assert.match(renamed, /^MaterialIcons\.[0-9a-f]{32}\.ttf$/);
+      assert.notEqual(renamed, oldName);
+      assert.equal(fs.readFileSync(script, 'utf8'), `n.exports="/assets/vendor/Fonts/${renamed}"`);
+      const subset = fs.readFileSync(path.join(fonts, renamed));
+      assert.ok(subset.length < original.length / 20, `${subset.length} bytes`);
+      // Three icons make a bigger font than one: the ones named are in it.
+      const one = path.join(dir, 'one');
+      fs.mkdirSync(one);
+      fs.writeFileSync(path.join(one, 'a.ts'), `'search'`);
+      fs.writeFileSync(path.join(fonts, oldName), original);
+      fs.rmSync(path.join(fonts, renamed));
+      fs.writeFileSync(script, `n.exports="/assets/vendor/Fonts/${oldName}"`);
+      const [single] = await subsetIconFonts(target, one);
+      assert.ok(single.after < subset.length);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
