@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { DRIVERS, signInWithStorage } from './helpers';
+import { DRIVERS, shipmentByCode, signInWithStorage } from './helpers';
 
 // The web build as a driver's phone gets it: a single page behind a splash, compressed, every
 // address surviving a reload, and screens that fit a 360 by 740 window.
@@ -58,8 +58,6 @@ test.describe('reloads', () => {
   for (const [address, shown] of [
     ['/delivery', (page: Page) => page.getByText(/^Showing result\(s\) \d+ of \d+ invoices\.$/)],
     ['/settings', (page: Page) => page.getByText('Clear Cached Storage')],
-    // A shipment's address carries its id, which no build can know in advance.
-    ['/invoice/104', (page: Page) => page.getByText('View Invoice').first()],
   ] as const) {
     test(`a reload of ${address} shows the same screen with no console error`, async ({ page }) => {
       const errors = collectErrors(page);
@@ -73,6 +71,28 @@ test.describe('reloads', () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+test("a reload of a shipment's address shows its details again with no console error", async ({
+  page,
+  request,
+}) => {
+  // The address carries the shipment's id, which no build can know in advance.
+  const { token } = await signInWithStorage(page, request, DRIVERS.busy);
+  const invoice = await shipmentByCode(request, token, 'INV-10009');
+  const errors = collectErrors(page);
+  for (const load of ['first load', 'reload']) {
+    const response =
+      load === 'reload'
+        ? await page.reload()
+        : await page.goto(`/invoice/${invoice.id}?fromTab=pending`);
+    expect(response?.status(), load).toBe(200);
+    await expect(page).toHaveURL(new RegExp(`/invoice/${invoice.id}\\?fromTab=pending$`));
+    await expect(page.getByRole('heading', { name: invoice.inv_code })).toBeVisible({
+      timeout: 20_000,
+    });
+  }
+  expect(errors).toEqual([]);
 });
 
 test('a signed-out visit of "/" goes to sign-in without ever showing the tab bar', async ({
@@ -179,6 +199,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expectWholeText(label);
         await expectNoPageScroll(page);
       }
+    });
+
+    test('the home menu fits, its tile inside the window', async ({ page, request }) => {
+      await signInWithStorage(page, request, DRIVERS.busy);
+      await page.goto('/');
+      const tile = page.getByRole('button', { name: 'Shipments' });
+      await expect(tile).toBeVisible({ timeout: 20_000 });
+      await expectNoPageScroll(page);
+      expect(inside(await box(tile), { x: 0, y: 0, width: 360, height: 740 })).toBe(true);
+      expect(overlaps(await box(tile), await box(page.getByRole('tablist')))).toBe(false);
     });
 
     test('the settings page is no taller than the window, its tab bar at the bottom', async ({
