@@ -99,7 +99,12 @@ async function main() {
       stopping = name;
       if (server) {
         signalGroup(server, name);
-        setTimeout(() => server && signalGroup(server, 'SIGKILL'), SERVER_STOP_LIMIT_MS).unref();
+        // Node's timer; the type checker may take it for the browser's, which has no unref.
+        const killer: { unref?: () => void } = setTimeout(
+          () => server && signalGroup(server, 'SIGKILL'),
+          SERVER_STOP_LIMIT_MS,
+        ) as unknown as { unref?: () => void };
+        killer.unref?.();
       } else {
         building.abort(new Error(`Stopped by ${name}`));
       }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { copyDecoderFile } from './decoder-file';
 import { subsetIconFonts } from './icon-fonts';
 
 // Builds the app's static web export when it is missing, older than its sources, or was made
@@ -99,6 +100,8 @@ export async function ensureWebBuild(
   signal?: AbortSignal,
 ): Promise<'fresh' | 'built'> {
   const target = path.resolve(ROOT, outDir);
+  // Before the freshness check, so that a first copy counts among the sources of this build.
+  copyDecoderFile();
   if (isFresh(target, settings)) return 'fresh';
   const sourcesAt = newestSource();
   log(
@@ -139,6 +142,7 @@ export async function exportWeb(
   signal?: AbortSignal,
 ): Promise<void> {
   signal?.throwIfAborted();
+  copyDecoderFile();
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   await new Promise<void>((resolve, reject) => {
     // --clear: Metro's transform cache keeps the build settings (the embedded app config) of the

@@ -2,6 +2,7 @@ import { useQuery, useQueryClient, type UseQueryOptions } from '@tanstack/react-
 import { useCallback } from 'react';
 
 import { apiClient } from '@/core/api-client';
+import { useAuthStore } from '@/core/auth-store';
 import { queryKeys } from '@/core/query-client';
 import { useSignedInQueryEnabled } from '@/core/signed-in-query';
 import type { ApiEnvelope, Invoice, InvoicePage } from '@/types/records';
@@ -98,4 +99,33 @@ export function useInvoiceWithPrefetch(id: string) {
     [prefetch],
   );
   return { ...query, prefetchRelated };
+}
+
+/**
+ * Query of the code lookup: the driver's open shipments whose invoice number contains the code.
+ * The keys go out bare, in this order (not under "filters" as the list's do), with no page.
+ */
+export function buildInvoiceCodeLookupParams(code: string, username: string) {
+  return {
+    per_page: 20,
+    'relation[deliveryTrackings][ltStatus]': 2,
+    'relation[deliveryTrackings][relation][driver][likeUsername]': username,
+    notShipmentCode: '["-", ""]',
+    'or[likeInvCode]': code,
+  };
+}
+
+/**
+ * GET /shipment for a scanned code: the first page of matches (at most 20), straight from the
+ * server and never from the cache, since a scan asks about now.
+ */
+export async function searchInvoicesByCode(code: string): Promise<Invoice[]> {
+  const username = useAuthStore.getState().user?.username ?? '';
+  const path = apiClient.getUrlWithParams(
+    '/shipment',
+    buildInvoiceCodeLookupParams(code, username),
+  );
+  const body = await apiClient.getApi<ApiEnvelope<InvoicePage> | null>(path);
+  const list = body?.data?.data;
+  return Array.isArray(list) ? list : [];
 }
