@@ -167,6 +167,9 @@ test.describe('the code scanner', () => {
     await found.getByRole('button', { name: 'View Invoice' }).click();
     await expect(page).toHaveURL(new RegExp(`/invoice/${shipment.id}$`));
     await expect(page.getByText('View Invoice').first()).toBeVisible();
+    await expect(page.getByText(DRIVER2_SHIPMENTS.scanner).first()).toBeVisible({
+      timeout: 20_000,
+    });
     expect(outside).toEqual([]);
   });
 
