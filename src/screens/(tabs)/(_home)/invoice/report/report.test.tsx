@@ -15,6 +15,7 @@ import {
   resetPhoneStorage,
   signInTestDriver,
 } from '@/test-utils';
+import { Colors } from '@/theme/colors';
 import type { InvoiceDetail } from '@/types/records';
 
 // The node build of axios talks to the local test server over a real socket.
@@ -251,6 +252,17 @@ test("a local photo of the line whose upload failed counts as the line's photo",
   await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 3000 });
   expect(alerts[0].title).toBe('Report Submitted');
   expect(reportRequests()).toHaveLength(1);
+});
+
+test('the counter turns red above 450 characters and does not stop a longer remark', async () => {
+  await openReport();
+  await screen.findByText('Item: Hex bolt');
+  const remark = screen.getByLabelText('Remark');
+  fireEvent.changeText(remark, 'x'.repeat(450));
+  expect(screen.getByText('450/500')).toHaveStyle({ color: Colors.light.placeholder });
+  fireEvent.changeText(remark, 'x'.repeat(501));
+  expect(screen.getByText('501/500')).toHaveStyle({ color: Colors.error });
+  expect(remark).toHaveDisplayValue('x'.repeat(501));
 });
 
 test('a valid report is sent, confirmed line by line, and OK returns to the shipment', async () => {
