@@ -42,8 +42,12 @@ export const DRIVER2_SHIPMENTS = {
   scanner: 'INV-20006',
   /** photo storage from the browser page (e2e/storage.e2e.ts) */
   storage: 'INV-20030',
-  /** free for new tests: INV-20007 to INV-20029; claim one by adding it here */
-  spare: Array.from({ length: 23 }, (_, i) => `INV-2${String(i + 7).padStart(4, '0')}`),
+  /** no photo: an upload that fails while storage is out of reach, then its retry */
+  photoRetry: 'INV-20028',
+  /** no photo: a failed local photo removed without a request */
+  photoLocalRemove: 'INV-20029',
+  /** free for new tests: INV-20007 to INV-20027; claim one by adding it here */
+  spare: Array.from({ length: 21 }, (_, i) => `INV-2${String(i + 7).padStart(4, '0')}`),
 } as const;
 
 /**

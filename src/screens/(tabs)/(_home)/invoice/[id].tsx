@@ -130,5 +130,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, textAlign: 'center' },
   retry: { borderRadius: 8, paddingHorizontal: 20, paddingVertical: 10 },
   retryText: { color: '#ffffff', fontWeight: '600' },
-  page: { padding: 12, gap: 12, paddingBottom: 24 },
+  page: { padding: 10, gap: 10, paddingBottom: 24 },
 });

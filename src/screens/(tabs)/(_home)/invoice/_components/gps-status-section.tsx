@@ -80,7 +80,7 @@ export function GpsStatusSection({
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 16, gap: 8 },
+  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 12, gap: 8 },
   title: { fontSize: 16, fontWeight: '600' },
   body: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   status: { flex: 1, minWidth: 0 },

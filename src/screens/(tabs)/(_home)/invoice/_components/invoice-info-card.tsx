@@ -58,7 +58,7 @@ export function InvoiceInfoCard({ invoice }: { invoice: Invoice }) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 16, gap: 10 },
+  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 12, gap: 10 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

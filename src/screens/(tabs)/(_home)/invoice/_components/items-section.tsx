@@ -37,6 +37,6 @@ export function ItemsSection(props: ItemsSectionProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 16, gap: 10 },
+  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 12, gap: 10 },
   title: { fontSize: 16, fontWeight: '600' },
 });

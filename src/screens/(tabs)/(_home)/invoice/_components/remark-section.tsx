@@ -69,7 +69,7 @@ export function RemarkSection({ isSubmitting, control, errors }: RemarkSectionPr
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 16, gap: 8 },
+  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 12, gap: 8 },
   title: { fontSize: 16, fontWeight: '600' },
   input: { height: 96, borderWidth: 1, borderRadius: 8, padding: 10, fontSize: 14 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },

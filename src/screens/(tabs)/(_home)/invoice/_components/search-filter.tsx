@@ -60,12 +60,13 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: 6,
     borderWidth: 1,
     borderRadius: 8,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     minHeight: 44,
   },
-  input: { flex: 1, minWidth: 0, fontSize: 14, paddingVertical: 8 },
+  // Small enough that the whole placeholder fits a 360-point phone.
+  input: { flex: 1, minWidth: 0, fontSize: 12, paddingVertical: 8 },
   count: { fontSize: 12 },
 });

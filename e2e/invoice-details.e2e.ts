@@ -1,0 +1,320 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { parcelPicture } from '../server/src/lib/png';
+import type { ApiEnvelope, Invoice, InvoicePage } from '../src/types/records';
+import {
+  DRIVER2_SHIPMENTS,
+  DRIVERS,
+  apiToken,
+  shipmentByCode,
+  signInWithStorage,
+  waitForApp,
+} from './helpers';
+
+// The details screen of one shipment and its proof photographs, through the reference server.
+// driver1's shipments are only read; each of driver2's shipments used here is reserved for one
+// test in e2e/helpers.ts.
+
+async function shipment(request: APIRequestContext, token: string, id: number): Promise<Invoice> {
+  const res = await request.get(`/api/v1/shipment/${id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as ApiEnvelope<Invoice>).data;
+}
+
+/** Opens a shipment of a driver by its invoice code; returns it with the driver's token. */
+async function openShipment(
+  page: Page,
+  request: APIRequestContext,
+  username: string,
+  code: string,
+  fromTab: string | null = 'pending',
+) {
+  const { token } = await apiToken(request, username);
+  const invoice = await shipmentByCode(request, token, code);
+  await signInWithStorage(page, request, username);
+  await page.goto(`/invoice/${invoice.id}${fromTab ? `?fromTab=${fromTab}` : ''}`);
+  await waitForApp(page);
+  await expect(page.getByText(`Items (`)).toBeVisible({ timeout: 20_000 });
+  return { invoice, token };
+}
+
+/** Takes a picture through the browser's file chooser, as the camera does on the web. */
+async function takePicture(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: parcelPicture([37, 99, 235]) });
+}
+
+const badge = (page: Page, name: string) => page.getByRole('img', { name, exact: true });
+
+test.describe('the busy driver reading shipments', () => {
+  test('a row of the list opens "View Invoice" with its items and its creation date', async ({
+    page,
+    request,
+  }) => {
+    await signInWithStorage(page, request, DRIVERS.busy);
+    await page.goto('/delivery');
+    const row = page.getByRole('button', { name: /^INV-\d+, / }).first();
+    await expect(row).toBeVisible({ timeout: 20_000 });
+    const code = ((await row.getAttribute('aria-label')) ?? '').split(',')[0];
+    await row.click();
+
+    await expect(page).toHaveURL(/\/invoice\/\d+\?fromTab=pending$/);
+    await expect(page.getByRole('heading', { name: 'View Invoice' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: code, exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.getByText(/^Items \((\d+)\/\1\)$/)).toBeVisible();
+    await expect(
+      page.getByText(
+        /^Created: (N\/A|(Sun|Mon|Tue|Wed|Thu|Fri|Sat), [A-Z][a-z]{2} \d{1,2}, \d{4})$/,
+      ),
+    ).toBeVisible();
+    await expect(page.getByText('GPS will be obtained on submission')).toBeVisible();
+  });
+
+  test('an item search counts its matches and can be cleared', async ({ page, request }) => {
+    const { token } = await apiToken(request, DRIVERS.busy);
+    const res = await request.get('/api/v1/shipment', {
+      params: { per_page: 50 },
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const rows = ((await res.json()) as ApiEnvelope<InvoicePage>).data.data;
+    // A shipment with a word that exactly two of its lines share, in description or code.
+    let pick: { invoice: Invoice; word: string } | null = null;
+    for (const invoice of rows) {
+      const lines = invoice.details ?? [];
+      const hits = (word: string) =>
+        lines.filter((l) => `${l.description}\n${l.item_code}`.toLowerCase().includes(word)).length;
+      const words = new Set(
+        lines.flatMap((l) => l.description.toLowerCase().split(/\s+/)).filter((w) => w.length > 2),
+      );
+      const word = [...words].find((w) => hits(w) === 2);
+      if (word) {
+        pick = { invoice, word };
+        break;
+      }
+    }
+    if (!pick) throw new Error('no shipment of driver1 has two lines sharing a word');
+    const total = pick.invoice.details?.length ?? 0;
+    await signInWithStorage(page, request, DRIVERS.busy);
+    await page.goto(`/invoice/${pick.invoice.id}?fromTab=pending`);
+    await waitForApp(page);
+
+    const search = page.getByPlaceholder('Search items by description or item code...');
+    await expect(search).toBeVisible({ timeout: 20_000 });
+    const query = pick.word.toUpperCase();
+    await search.fill(query);
+    await expect(page.getByText(`Found 2 items matching "${query}"`)).toBeVisible();
+    await expect(page.getByText(`Items (2/${total})`)).toBeVisible();
+    await search.fill(`${query} zzz`);
+    await expect(page.getByText(`No items found matching "${query} zzz"`)).toBeVisible();
+    await page.getByRole('button', { name: 'Clear Search' }).click();
+    await expect(page.getByText(`Items (${total}/${total})`)).toBeVisible();
+  });
+
+  test('opened from the completed tab there is no "Add", no "Get GPS", no "Report"', async ({
+    page,
+    request,
+  }) => {
+    await openShipment(page, request, DRIVERS.busy, 'INV-10004', 'completed');
+    await expect(page.getByText('Reported').first()).toBeVisible();
+    await expect(page.getByText(/^Photos \(\d+\)$/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Add' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Get GPS' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Report / })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Remove photo' })).toHaveCount(0);
+  });
+
+  test.describe('with the position granted', () => {
+    test.use({
+      geolocation: { latitude: 3.139, longitude: 101.6869 },
+      permissions: ['geolocation'],
+    });
+
+    test('"Get GPS" shows "GPS Ready" with the coordinates', async ({ page, request }) => {
+      await openShipment(page, request, DRIVERS.busy, 'INV-10004');
+      await page.getByRole('button', { name: 'Get GPS' }).click();
+      await expect(page.getByText('GPS Ready')).toBeVisible();
+      await expect(page.getByText('Lat: 3.139000, Long: 101.686900')).toBeVisible();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    });
+  });
+
+  test('"Get GPS" with the position refused shows "GPS Error" and offers the button again', async ({
+    page,
+    request,
+  }) => {
+    await openShipment(page, request, DRIVERS.busy, 'INV-10004');
+    await page.getByRole('button', { name: 'Get GPS' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'GPS Error' });
+    await expect(alert).toBeVisible();
+    await expect(
+      alert.getByText('Location permission is required to get the current location.'),
+    ).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('button', { name: 'Get GPS' })).toBeVisible();
+    await expect(page.getByText('GPS will be obtained on submission')).toBeVisible();
+  });
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the details screen fits a 360 by 740 window in ${colorScheme} mode`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.emulateMedia({ colorScheme });
+    await openShipment(page, request, DRIVERS.busy, 'INV-10004');
+    const size = await page.evaluate(() => {
+      const root = document.scrollingElement ?? document.documentElement;
+      return { width: root.scrollWidth, height: root.scrollHeight };
+    });
+    expect(size).toEqual({ width: 360, height: 740 });
+    // The search placeholder is shown whole.
+    const placeholder = page.getByPlaceholder('Search items by description or item code...');
+    expect(await placeholder.evaluate((node) => node.scrollWidth <= node.clientWidth + 1)).toBe(
+      true,
+    );
+    for (const name of ['Get GPS', 'Search items']) {
+      const box = await page.getByLabel(name).first().boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= 360).toBe(true);
+    }
+  });
+}
+
+test.describe('photos of driver2', () => {
+  test('"Add" uploads a picture: uploading badge, then the server tile, counted and previewed', async ({
+    page,
+    request,
+  }) => {
+    const { invoice, token } = await openShipment(
+      page,
+      request,
+      DRIVERS.mutable,
+      DRIVER2_SHIPMENTS.photoUpload,
+    );
+    await expect(page.getByText('Photos (0)')).toBeVisible();
+    // Hold the transfer a moment, so the uploading tile can be seen.
+    await page.route('**/storage/upload/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/storage/upload/'))
+        requests.push(`${r.method()} ${url.pathname}`);
+    });
+
+    await takePicture(page);
+    await expect(badge(page, 'Uploading')).toBeVisible();
+    await expect(page.getByText('Photos (1)')).toBeVisible();
+    await expect(badge(page, 'Uploaded')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Photos (1)')).toBeVisible();
+    await expect(badge(page, 'Uploading')).toHaveCount(0);
+
+    const stored = await shipment(request, token, invoice.id);
+    expect(stored.images).toHaveLength(1);
+    expect(requests.slice(0, 3)).toEqual([
+      'POST /api/v1/shipment/upload-url',
+      expect.stringMatching(/^PUT \/storage\/upload\//),
+      'POST /api/v1/shipment/add-photo-v2',
+    ]);
+
+    await page.getByRole('button', { name: `Uploaded photo ${stored.images?.[0].id}` }).click();
+    await expect(page.getByText('Uploaded Photo')).toBeVisible();
+    await expect(page.getByLabel('Photo preview')).toBeVisible();
+    await page.getByRole('button', { name: 'Close preview' }).click();
+    await expect(page.getByText('Uploaded Photo')).toHaveCount(0);
+  });
+
+  test('with storage out of reach the tile turns red, survives a reload, and its retry uploads it', async ({
+    page,
+    request,
+  }) => {
+    const { invoice, token } = await openShipment(
+      page,
+      request,
+      DRIVERS.mutable,
+      DRIVER2_SHIPMENTS.photoRetry,
+    );
+    await page.route('**/storage/upload/**', (route) => route.abort('connectionrefused'));
+
+    await takePicture(page);
+    const alert = page.getByRole('alertdialog', { name: 'Upload Failed' });
+    await expect(alert).toBeVisible({ timeout: 30_000 });
+    await expect(alert.getByText(/^S3 upload failed: /)).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(badge(page, 'Upload failed')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retry upload' })).toBeVisible();
+
+    await page.reload();
+    await waitForApp(page);
+    await expect(badge(page, 'Upload failed')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Photos (1)')).toBeVisible();
+    expect((await shipment(request, token, invoice.id)).images ?? []).toHaveLength(0);
+
+    await page.unroute('**/storage/upload/**');
+    await page.getByRole('button', { name: 'Retry upload' }).click();
+    await expect(badge(page, 'Uploaded')).toBeVisible({ timeout: 20_000 });
+    await expect(badge(page, 'Upload failed')).toHaveCount(0);
+    await expect(page.getByText('Photos (1)')).toBeVisible();
+    expect((await shipment(request, token, invoice.id)).images).toHaveLength(1);
+  });
+
+  test('"Remove Photo?" on a local photo removes it without a request', async ({
+    page,
+    request,
+  }) => {
+    await openShipment(page, request, DRIVERS.mutable, DRIVER2_SHIPMENTS.photoLocalRemove);
+    await page.route('**/storage/upload/**', (route) => route.abort('connectionrefused'));
+    await takePicture(page);
+    const failed = page.getByRole('alertdialog', { name: 'Upload Failed' });
+    await expect(failed).toBeVisible({ timeout: 30_000 });
+    await failed.getByRole('button', { name: 'OK' }).click();
+
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith('blob:')) sent.push(`${r.method()} ${r.url()}`);
+    });
+    await page.getByRole('button', { name: 'Remove photo' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Remove Photo?' });
+    await expect(confirm.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await confirm.getByRole('button', { name: 'Remove' }).click();
+    await expect(page.getByText('Photos (0)')).toBeVisible();
+    await expect(page.getByText('No photos added yet')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(sent).toEqual([]);
+  });
+
+  test('deleting a server photo sends DELETE ...?type=header and the tile goes', async ({
+    page,
+    request,
+  }) => {
+    const { invoice, token } = await openShipment(
+      page,
+      request,
+      DRIVERS.mutable,
+      DRIVER2_SHIPMENTS.photoDelete,
+    );
+    const [photo] = (await shipment(request, token, invoice.id)).images ?? [];
+    await expect(page.getByText('Photos (1)')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Remove photo' }).click();
+    const deleted = page.waitForRequest((r) => r.method() === 'DELETE');
+    await page
+      .getByRole('alertdialog', { name: 'Remove Photo?' })
+      .getByRole('button', { name: 'Remove' })
+      .click();
+    expect(new URL((await deleted).url()).pathname + new URL((await deleted).url()).search).toBe(
+      `/api/v1/shipment/photo/${photo.id}?type=header`,
+    );
+    await expect(page.getByText('Photos (0)')).toBeVisible();
+    expect((await shipment(request, token, invoice.id)).images ?? []).toHaveLength(0);
+  });
+});
