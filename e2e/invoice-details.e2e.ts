@@ -23,6 +23,17 @@ async function shipment(request: APIRequestContext, token: string, id: number): 
   return ((await res.json()) as ApiEnvelope<Invoice>).data;
 }
 
+/** The first page of a driver's shipments, as the API lists them. */
+async function pendingRows(request: APIRequestContext, username: string): Promise<Invoice[]> {
+  const { token } = await apiToken(request, username);
+  const res = await request.get('/api/v1/shipment', {
+    params: { per_page: 50 },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as ApiEnvelope<InvoicePage>).data.data;
+}
+
 /** Opens a shipment of a driver by its invoice code; returns it with the driver's token. */
 async function openShipment(
   page: Page,
@@ -78,12 +89,7 @@ test.describe('the busy driver reading shipments', () => {
   });
 
   test('an item search counts its matches and can be cleared', async ({ page, request }) => {
-    const { token } = await apiToken(request, DRIVERS.busy);
-    const res = await request.get('/api/v1/shipment', {
-      params: { per_page: 50 },
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const rows = ((await res.json()) as ApiEnvelope<InvoicePage>).data.data;
+    const rows = await pendingRows(request, DRIVERS.busy);
     // A shipment with a word that exactly two of its lines share, in description or code.
     let pick: { invoice: Invoice; word: string } | null = null;
     for (const invoice of rows) {
@@ -115,6 +121,20 @@ test.describe('the busy driver reading shipments', () => {
     await expect(page.getByText(`No items found matching "${query} zzz"`)).toBeVisible();
     await page.getByRole('button', { name: 'Clear Search' }).click();
     await expect(page.getByText(`Items (${total}/${total})`)).toBeVisible();
+  });
+
+  test('"Report" on an item line opens its report screen with its name', async ({
+    page,
+    request,
+  }) => {
+    const rows = await pendingRows(request, DRIVERS.busy);
+    const invoice = rows.find((row) => row.details?.some((l) => !l.invoice_delivery_detail));
+    const line = invoice?.details?.find((l) => !l.invoice_delivery_detail);
+    if (!invoice || !line) throw new Error('driver1 has no item line without a report');
+    await openShipment(page, request, DRIVERS.busy, invoice.inv_code);
+    await page.getByRole('button', { name: `Report ${line.description}` }).click();
+    await expect(page).toHaveURL(/\/invoice\/report\?/);
+    await expect(page.getByText(`Item: ${line.description}`)).toBeVisible({ timeout: 20_000 });
   });
 
   test('opened from the completed tab there is no "Add", no "Get GPS", no "Report"', async ({
