@@ -127,9 +127,7 @@ test('the item search narrows the list and counts what it found', async () => {
 test('"Report" opens the item report with the shipment, the line and its name', async () => {
   await openDetails();
   fireEvent.press(await screen.findByRole('button', { name: 'Report Hex bolt' }));
-  // The name travels URI-encoded; the in-memory router of the tests decodes addresses once more
-  // than the browser does (the browser test opens the real report screen).
-  expect(await screen.findByText(/^Report 42\/1\/Hex(%20| )bolt$/)).toBeTruthy();
+  expect(await screen.findByText('Report 42/1/Hex bolt')).toBeTruthy();
 });
 
 test('a name with a "%" in it reaches the item report as it is', async () => {
