@@ -61,8 +61,8 @@ function ItemCard({
               params: {
                 invoiceId: String(invoice.id),
                 itemId: String(line.id),
-                // Encoded as well, so the report screen's one decoding gives back any name,
-                // one with a "%" in it too.
+                // Encoded, because the router decodes route values once more: so a name with
+                // a "%" in it arrives as it is.
                 itemName: encodeURIComponent(line.description),
               },
             })
