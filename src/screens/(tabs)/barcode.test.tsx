@@ -158,6 +158,7 @@ describe('QrScanner', () => {
     // The lookup has ended; the screen waits on the driver's answer.
     expect(screen.getByText('Barcode detected!')).toBeOnTheScreen();
     expect(mockCamera.props!.onBarcodeScanned).toBeUndefined();
+    expect(screen.queryByTestId('scan-line')).toBeNull();
 
     press(buttons, 'View Invoice');
     await act(async () => undefined);
@@ -248,7 +249,26 @@ describe('QrScanner', () => {
     expect(screen.getByText('Initializing camera...')).toBeOnTheScreen();
   });
 
-  test('leaving the tab releases the camera; coming back asks again while refused', async () => {
+  test('leaving the tab releases the camera; coming back starts it afresh', async () => {
+    const view = await openScanner();
+    act(() => mockCamera.props!.onCameraReady());
+    expect(screen.getByTestId('scan-line')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: /^Settings, tab/ }));
+    await act(async () => undefined);
+    expect(view.getPathname()).toBe('/settings');
+    // The tab stays mounted behind the other one, without its camera.
+    expect(screen.getByText('Loading scanner...', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('camera', { includeHiddenElements: true })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: /^Barcode, tab/ }));
+    await act(async () => undefined);
+    expect(screen.getByTestId('camera')).toBeOnTheScreen();
+    expect(screen.getByText('Initializing camera...')).toBeOnTheScreen();
+    // A granted camera is not asked for again.
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  test('coming back to the tab asks again while the camera is refused', async () => {
     requestPermission.mockResolvedValue(false);
     getPermission.mockResolvedValue(false);
     const view = await openScanner();
@@ -256,9 +276,6 @@ describe('QrScanner', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Settings, tab/ }));
     await act(async () => undefined);
     expect(view.getPathname()).toBe('/settings');
-    // The tab stays mounted behind the other one, without its camera.
-    expect(screen.getByText('Loading scanner...', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.queryByTestId('camera', { includeHiddenElements: true })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: /^Barcode, tab/ }));
     await act(async () => undefined);
