@@ -1,7 +1,16 @@
-import type { Dispatch, SetStateAction } from 'react';
-import type { Control, UseFormHandleSubmit } from 'react-hook-form';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRouter } from 'expo-router';
+import type { ComponentProps, Dispatch, SetStateAction } from 'react';
+import { useWatch, type Control, type UseFormHandleSubmit } from 'react-hook-form';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { createDeliveryActions } from '@/controllers/delivery-actions';
 import type { GpsPosition } from '@/controllers/use-gps';
+import {
+  useSubmitInvoiceConfirmDeliveryOptimistic,
+  useSubmitInvoiceReportOptimistic,
+} from '@/services/shipment-actions';
+import { useThemeColors } from '@/theme/use-theme-colors';
 import type { AnyPhoto, Invoice } from '@/types/records';
 
 import type { InvoiceForm } from './remark-section';
@@ -15,7 +24,113 @@ export interface ActionButtonsSectionProps {
   getCurrentLocation: (showAlerts?: boolean) => Promise<GpsPosition | null>;
 }
 
-/** The confirm and report bar at the foot of the details screen. */
-export function ActionButtonsSection(_props: ActionButtonsSectionProps) {
-  return null;
+function ActionButton({
+  label,
+  icon,
+  color,
+  disabled,
+  working,
+  onPress,
+}: {
+  label: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  color: string;
+  disabled: boolean;
+  working: boolean;
+  onPress: () => void;
+}) {
+  const colors = useThemeColors();
+  const shown = working ? 'Submitting...' : label;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={shown}
+      accessibilityState={{ disabled, busy: working }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: disabled ? colors.placeholder : color }]}
+    >
+      {working ? (
+        <ActivityIndicator size="small" color="#ffffff" />
+      ) : (
+        <MaterialIcons name={icon} size={20} color="#ffffff" />
+      )}
+      <Text style={styles.buttonText} numberOfLines={1}>
+        {shown}
+      </Text>
+    </Pressable>
+  );
 }
+
+/** The foot of the details screen: report the whole shipment, or confirm its delivery. */
+export function ActionButtonsSection({
+  invoice,
+  control,
+  isSubmittingState,
+  handleSubmit,
+  getAllPhotos,
+  getCurrentLocation,
+}: ActionButtonsSectionProps) {
+  const colors = useThemeColors();
+  const router = useRouter();
+  const [isSubmitting, setIsSubmitting] = isSubmittingState;
+  const remark = useWatch({ control, name: 'remark' });
+  const confirmMutation = useSubmitInvoiceConfirmDeliveryOptimistic();
+  const reportMutation = useSubmitInvoiceReportOptimistic();
+
+  // Built at each press from what the screen shows at that moment.
+  const actions = () =>
+    createDeliveryActions({
+      invoice,
+      getRemark: () => remark,
+      isSubmitting: () => isSubmitting,
+      setIsSubmitting,
+      getAllPhotos,
+      getCurrentLocation,
+      confirmDelivery: (request, callbacks) => confirmMutation.mutate(request, callbacks),
+      submitReport: (request, callbacks) => reportMutation.mutate(request, callbacks),
+      leave: () => {
+        if (router.canGoBack()) router.back();
+        else router.replace('/delivery');
+      },
+    });
+
+  const onReportPress = () => void handleSubmit((values) => actions().onSubmit(values))();
+  const onConfirmPress = () => void actions().handleConfirmDelivery();
+
+  return (
+    <View style={[styles.bar, { backgroundColor: colors.surface }]}>
+      <ActionButton
+        label="Report All Items"
+        icon="report-problem"
+        color={colors.error}
+        disabled={reportMutation.isPending || isSubmitting}
+        working={reportMutation.isPending}
+        onPress={onReportPress}
+      />
+      <ActionButton
+        label="Confirm Delivery"
+        icon="check"
+        color={colors.success}
+        disabled={isSubmitting}
+        working={isSubmitting}
+        onPress={onConfirmPress}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderRadius: 10,
+    paddingVertical: 14,
+    paddingHorizontal: 8,
+  },
+  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '600', flexShrink: 1 },
+});
