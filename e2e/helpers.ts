@@ -46,8 +46,14 @@ export const DRIVER2_SHIPMENTS = {
   photoRetry: 'INV-20028',
   /** no photo: a failed local photo removed without a request */
   photoLocalRemove: 'INV-20029',
-  /** free for new tests: INV-20007 to INV-20027; claim one by adding it here */
-  spare: Array.from({ length: 21 }, (_, i) => `INV-2${String(i + 7).padStart(4, '0')}`),
+  /** no photo: the delivery checks refuse it (e2e/delivery-actions.e2e.ts) */
+  noUploadedPhoto: 'INV-20027',
+  /** no photo at first: confirmed with the position refused (e2e/delivery-actions.e2e.ts) */
+  confirmWithoutGps: 'INV-20026',
+  /** no photo at first: confirmed while the browser is offline (e2e/delivery-actions.e2e.ts) */
+  confirmOffline: 'INV-20025',
+  /** free for new tests: INV-20007 to INV-20024; claim one by adding it here */
+  spare: Array.from({ length: 18 }, (_, i) => `INV-2${String(i + 7).padStart(4, '0')}`),
 } as const;
 
 /**
