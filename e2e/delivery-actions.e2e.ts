@@ -80,7 +80,7 @@ test.describe('delivery actions', () => {
       request,
     }) => {
       const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.noUploadedPhoto);
-      const sent = recordPosts(page, `/shipment/${shipment.id}/confirm`);
+      const sent = recordPosts(page, `/shipment/${shipment.id}/`);
       await openDetails(page, shipment);
       await page.getByRole('button', { name: 'Confirm Delivery' }).click();
       await expect(dialog(page, 'Validation Error')).toContainText(
@@ -88,6 +88,14 @@ test.describe('delivery actions', () => {
       );
       await pressInDialog(page, 'Validation Error', 'OK');
       await expect(page.getByRole('button', { name: 'Confirm Delivery' })).toBeEnabled();
+
+      await page.getByPlaceholder('Add your remark here...').fill('Damaged carton');
+      await page.getByRole('button', { name: 'Report All Items' }).click();
+      await expect(dialog(page, 'Validation Error')).toContainText(
+        'At least 1 uploaded photo is required.',
+      );
+      await pressInDialog(page, 'Validation Error', 'OK');
+      await expect(page.getByRole('button', { name: 'Report All Items' })).toBeEnabled();
       expect(sent).toEqual([]);
     });
 

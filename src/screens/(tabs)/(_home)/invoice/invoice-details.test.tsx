@@ -84,6 +84,9 @@ async function openDetails(query = '?fromTab=pending') {
   await act(async () => undefined);
 }
 
+// An item line's own "Report" button, not the action bar's "Report All Items".
+const ITEM_REPORT = /^Report (?!All Items$)/;
+
 test('shows the shipment: card, item lines, remark, GPS and photos', async () => {
   await openDetails();
   expect(await screen.findByText('INV001')).toBeTruthy();
@@ -99,7 +102,7 @@ test('shows the shipment: card, item lines, remark, GPS and photos', async () =>
   expect(screen.getByText('Code: HB-1')).toBeTruthy();
   // The reported line has its badge instead of a button.
   expect(screen.getByText('Reported')).toBeTruthy();
-  expect(screen.getAllByRole('button', { name: /^Report / })).toHaveLength(2);
+  expect(screen.getAllByRole('button', { name: ITEM_REPORT })).toHaveLength(2);
   expect(screen.getByText('GPS will be obtained on submission')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Get GPS' })).toBeTruthy();
   expect(screen.getByText('Photos (0)')).toBeTruthy();
@@ -148,7 +151,10 @@ test.each([
   expect(screen.getByText('Reported')).toBeTruthy();
   expect(!!screen.queryByRole('button', { name: 'Get GPS' })).toBe(enabled);
   expect(!!screen.queryByRole('button', { name: 'Add' })).toBe(enabled);
-  expect(screen.queryAllByRole('button', { name: /^Report / })).toHaveLength(enabled ? 2 : 0);
+  expect(screen.queryAllByRole('button', { name: ITEM_REPORT })).toHaveLength(enabled ? 2 : 0);
+  // The action bar is there only while the shipment can still be finished.
+  expect(!!screen.queryByRole('button', { name: 'Confirm Delivery' })).toBe(enabled);
+  expect(!!screen.queryByRole('button', { name: 'Report All Items' })).toBe(enabled);
   // The remark stays editable either way.
   expect(screen.getByLabelText('Remark').props.editable).toBe(true);
 });

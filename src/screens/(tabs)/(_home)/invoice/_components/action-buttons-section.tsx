@@ -55,7 +55,8 @@ function ActionButton({
       ) : (
         <MaterialIcons name={icon} size={20} color="#ffffff" />
       )}
-      <Text style={styles.buttonText} numberOfLines={1}>
+      {/* A narrow phone wraps the label rather than cutting it short. */}
+      <Text style={styles.buttonText} numberOfLines={2}>
         {shown}
       </Text>
     </Pressable>
@@ -121,7 +122,8 @@ export function ActionButtonsSection({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  // The page around the bar already keeps its distance from the window's edges.
+  bar: { flexDirection: 'row', gap: 10, paddingVertical: 4 },
   button: {
     flex: 1,
     flexDirection: 'row',
@@ -129,8 +131,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
     borderRadius: 10,
-    paddingVertical: 14,
-    paddingHorizontal: 8,
+    minHeight: 48,
+    paddingVertical: 10,
+    paddingHorizontal: 6,
   },
-  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  buttonText: {
+    color: '#ffffff',
+    fontSize: 14,
+    fontWeight: '600',
+    flexShrink: 1,
+    textAlign: 'center',
+  },
 });
