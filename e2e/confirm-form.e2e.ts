@@ -24,6 +24,12 @@ test.describe('the sample confirmation form', () => {
       const tabs = await page.getByRole('tab', { name: 'Home' }).boundingBox();
       expect(bar && tabs && bar.y + bar.height).toBeLessThanOrEqual(tabs!.y);
       expect(bar && bar.x + bar.width).toBeLessThanOrEqual(360);
+      expect(
+        await page.evaluate(() => [
+          document.documentElement.scrollWidth,
+          document.documentElement.scrollHeight,
+        ]),
+      ).toEqual([360, 740]);
 
       const field = page.getByLabel('Item Line');
       await field.fill('123456789');

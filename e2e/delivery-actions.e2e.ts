@@ -237,3 +237,45 @@ test.describe('delivery actions', () => {
     });
   });
 });
+
+test.describe('the action bar on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`shows both labels whole, side by side, in ${colorScheme} mode`, async ({
+      page,
+      request,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      const { token } = await signInWithStorage(page, request, DRIVERS.mutable);
+      // Read only: the bar is looked at, never pressed.
+      const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.photoDelete);
+      await openDetails(page, shipment);
+      const report = page.getByRole('button', { name: 'Report All Items' });
+      const confirm = page.getByRole('button', { name: 'Confirm Delivery' });
+      await confirm.scrollIntoViewIfNeeded();
+      const left = (await report.boundingBox())!;
+      const right = (await confirm.boundingBox())!;
+      expect(left.x).toBeGreaterThanOrEqual(0);
+      expect(left.x + left.width).toBeLessThanOrEqual(right.x);
+      expect(right.x + right.width).toBeLessThanOrEqual(360);
+      for (const button of [report, confirm]) {
+        // A label cut short by its line limit is larger inside than its box.
+        const clipped = await button
+          .getByText(/^(Report All Items|Confirm Delivery)$/)
+          .evaluate(
+            (label) =>
+              label.scrollHeight > label.clientHeight + 1 ||
+              label.scrollWidth > label.clientWidth + 1,
+          );
+        expect(clipped).toBe(false);
+      }
+      expect(
+        await page.evaluate(() => [
+          document.documentElement.scrollWidth,
+          document.documentElement.scrollHeight,
+        ]),
+      ).toEqual([360, 740]);
+    });
+  }
+});
