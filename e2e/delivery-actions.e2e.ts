@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { parcelPicture } from '../server/src/lib/png';
 import type { ApiEnvelope, Invoice } from '../src/types/records';
 import { DRIVER2_SHIPMENTS, DRIVERS, shipmentByCode, signInWithStorage } from './helpers';
 
@@ -174,6 +175,33 @@ test.describe('delivery actions', () => {
       expect(stored.shipment_remark).toBe('Shop closed, back tomorrow');
       await pressInDialog(page, 'Issue Reported', 'OK');
       await expect(page).not.toHaveURL(new RegExp(`/invoice/${shipment.id}`));
+    });
+
+    test('a photo taken in the app counts once it has reached the server', async ({
+      page,
+      request,
+    }) => {
+      const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.photoThenConfirm);
+      await openDetails(page, shipment);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Add' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'proof.png',
+        mimeType: 'image/png',
+        buffer: parcelPicture([22, 163, 74]),
+      });
+      await expect(page.getByRole('img', { name: 'Uploaded', exact: true })).toBeVisible({
+        timeout: 20_000,
+      });
+
+      await page.getByRole('button', { name: 'Confirm Delivery' }).click();
+      await pressInDialog(page, 'Confirm Delivery?', 'Proceed');
+      await expect(dialog(page, 'Delivery Confirmed')).toBeVisible();
+      const stored = await api<Invoice>(request, token, `/api/v1/shipment/${shipment.id}`);
+      expect(stored.shipment_date).not.toBe('1970-01-01 00:00:00');
+      expect(stored.images).toHaveLength(1);
     });
 
     test('a confirmation made offline is sent once the browser is back online', async ({

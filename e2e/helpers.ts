@@ -52,8 +52,10 @@ export const DRIVER2_SHIPMENTS = {
   confirmWithoutGps: 'INV-20026',
   /** no photo at first: confirmed while the browser is offline (e2e/delivery-actions.e2e.ts) */
   confirmOffline: 'INV-20025',
-  /** free for new tests: INV-20007 to INV-20024; claim one by adding it here */
-  spare: Array.from({ length: 18 }, (_, i) => `INV-2${String(i + 7).padStart(4, '0')}`),
+  /** no photo at first: photographed in the app, then confirmed (e2e/delivery-actions.e2e.ts) */
+  photoThenConfirm: 'INV-20024',
+  /** free for new tests: INV-20007 to INV-20023; claim one by adding it here */
+  spare: Array.from({ length: 17 }, (_, i) => `INV-2${String(i + 7).padStart(4, '0')}`),
 } as const;
 
 /**
