@@ -39,7 +39,9 @@ beforeEach(() => {
 function setup() {
   // Fresh copies stay fresh here, as in the app, so a prefetch of a cached shipment is skipped.
   const queryClient = createTestQueryClient();
-  queryClient.setDefaultOptions({ queries: { retry: false, staleTime: 120_000 } });
+  queryClient.setDefaultOptions({
+    queries: { retry: false, gcTime: Infinity, staleTime: 120_000 },
+  });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
   );
