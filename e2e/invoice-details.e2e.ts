@@ -278,6 +278,21 @@ test.describe('photos of driver2', () => {
     await expect(badge(page, 'Upload failed')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('Photos (1)')).toBeVisible();
     expect((await shipment(request, token, invoice.id)).images ?? []).toHaveLength(0);
+    // The picture itself survived the reload too: its thumbnail loads from the page's storage.
+    const tile = page.getByRole('button', { name: /^Local photo photo_\d+\.jpg$/ });
+    await expect
+      .poll(() =>
+        tile.evaluate((node) => {
+          const image = node.querySelector('img');
+          return !!image && image.src.startsWith('blob:') && image.naturalWidth > 0;
+        }),
+      )
+      .toBe(true);
+    await tile.click();
+    await expect(page.getByText('Local Photo')).toBeVisible();
+    await expect(page.getByText(/^photo_\d+\.jpg$/)).toBeVisible();
+    await page.getByRole('button', { name: 'Close preview' }).click();
+    await expect(page.getByText('Local Photo')).toHaveCount(0);
 
     await page.unroute('**/storage/upload/**');
     await page.getByRole('button', { name: 'Retry upload' }).click();
