@@ -38,9 +38,13 @@ beforeEach(() => {
 
 function setup() {
   // Fresh copies stay fresh here, as in the app, so a prefetch of a cached shipment is skipped.
+  // Setting the defaults replaces them all, so the test cache's own settings (among them no
+  // garbage-collection timers, which would outlive the test) are carried over.
   const queryClient = createTestQueryClient();
+  const defaults = queryClient.getDefaultOptions();
   queryClient.setDefaultOptions({
-    queries: { retry: false, gcTime: Infinity, staleTime: 120_000 },
+    ...defaults,
+    queries: { ...defaults.queries, staleTime: 120_000 },
   });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
