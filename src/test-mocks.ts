@@ -16,6 +16,38 @@ export function emptySecureStorage(): { secureStorage: SecureStorage } {
   };
 }
 
+/**
+ * A credential store in memory whose reads can be held back, as on a slow phone after a reload:
+ * `holdReads` makes later reads wait until `releaseReads`.
+ */
+export function heldReadsSecureStorage(): {
+  entries: Map<string, string>;
+  holdReads: () => void;
+  releaseReads: () => void;
+  secureStorage: SecureStorage;
+} {
+  const entries = new Map<string, string>();
+  let gate: Promise<void> = Promise.resolve();
+  let release = () => undefined as void;
+  return {
+    entries,
+    holdReads: () => {
+      gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    },
+    releaseReads: () => release(),
+    secureStorage: {
+      getItem: async (key: string) => {
+        await gate;
+        return entries.get(key) ?? null;
+      },
+      setItem: async (key: string, value: string) => void entries.set(key, value),
+      removeItem: async (key: string) => void entries.delete(key),
+    },
+  };
+}
+
 /** The credential store held in memory for one test file; `entries` lets a test look inside. */
 export function memorySecureStorage(): {
   entries: Map<string, string>;

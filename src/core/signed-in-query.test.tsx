@@ -9,6 +9,7 @@ import { useAuthLogout } from '@/services/auth';
 import { useInvoiceDetail } from '@/services/item-lines';
 import { useInvoices } from '@/services/shipments';
 import { makeInvoice, makeInvoiceLine, makeListSelection } from '@/test-fixtures';
+import type { heldReadsSecureStorage } from '@/test-mocks';
 import { createTestQueryClient, signInTestDriver, TEST_DRIVER } from '@/test-utils';
 import { buildInvoiceListParams, PARAM } from '@/utils/invoice-params';
 
@@ -16,34 +17,13 @@ import { buildInvoiceListParams, PARAM } from '@/utils/invoice-params';
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 // A credential store whose reads can be held back, as a slow phone does after a reload.
-jest.mock('@/platform/secure-storage', () => {
-  const entries = new Map<string, string>();
-  let gate: Promise<void> = Promise.resolve();
-  let release = () => undefined as void;
-  return {
-    entries,
-    holdReads: () => {
-      gate = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-    },
-    releaseReads: () => release(),
-    secureStorage: {
-      getItem: async (key: string) => {
-        await gate;
-        return entries.get(key) ?? null;
-      },
-      setItem: async (key: string, value: string) => void entries.set(key, value),
-      removeItem: async (key: string) => void entries.delete(key),
-    },
-  };
-});
+jest.mock('@/platform/secure-storage', () =>
+  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').heldReadsSecureStorage(),
+);
 
-const storage: {
-  entries: Map<string, string>;
-  holdReads: () => void;
-  releaseReads: () => void;
-} = jest.requireMock('@/platform/secure-storage');
+const storage: ReturnType<typeof heldReadsSecureStorage> = jest.requireMock(
+  '@/platform/secure-storage',
+);
 
 let server: TestServer;
 

@@ -35,6 +35,14 @@ export function useSignedInQueryAllowed(): boolean {
 }
 
 /**
+ * The same gate read at the moment of asking, for a load started outside a query's `enabled`
+ * (a prefetch from a tap or an effect), where a value from the last render could be stale.
+ */
+export function signedInQueriesAllowedNow(): boolean {
+  return hasHydrated() && isLoggedInState(useAuthStore.getState());
+}
+
+/**
  * The `enabled` setting of a query that needs the signed-in driver: the query's own setting
  * (true when it has none, or a function of the query) and the sign-in gate together.
  */

@@ -8,11 +8,17 @@ import { queryKeys } from '@/core/query-client';
 import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
 import { useInvoice, useInvoiceWithPrefetch } from '@/services/shipments';
 import { makeInvoice } from '@/test-fixtures';
+import type { heldReadsSecureStorage } from '@/test-mocks';
 import { createTestQueryClient } from '@/test-utils';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+// Reads can be held back, so a test can act before the stored sign-in record has been read.
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').heldReadsSecureStorage(),
+);
+
+const storage: ReturnType<typeof heldReadsSecureStorage> = jest.requireMock(
+  '@/platform/secure-storage',
 );
 
 let server: TestServer;
@@ -102,5 +108,30 @@ describe('prefetchRelated', () => {
         queryClient.getQueryCache().find({ queryKey: queryKeys.invoice('404') }),
       ).toBeUndefined(),
     );
+  });
+
+  // A prefetch is started by hand, outside any query's `enabled`, so it must check the sign-in
+  // gate itself: otherwise it goes out without the driver's token.
+  test.each([
+    ['while signed out', () => useAuthStore.getState().clearAuth()],
+    [
+      // The store already holds a driver here, so only the unread record keeps the gate shut.
+      'before the stored sign-in record has been read',
+      () => {
+        storage.holdReads();
+        void useAuthStore.persist.rehydrate();
+      },
+    ],
+  ])('sends nothing %s', async (_case, closeGate) => {
+    const { wrapper, queryClient } = setup();
+    const { result } = renderHook(() => useInvoiceWithPrefetch(''), { wrapper });
+    act(closeGate);
+    act(() => result.current.prefetchRelated(makeInvoice({ id: 43, shipment_code: 'SH-2' })));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(urls()).toEqual([]);
+    expect(queryClient.getQueryCache().find({ queryKey: queryKeys.invoice('43') })).toBeUndefined();
+
+    storage.releaseReads();
+    await act(() => useAuthStore.persist.rehydrate());
   });
 });

@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { apiClient } from '@/core/api-client';
 import { useAuthStore } from '@/core/auth-store';
 import { queryKeys } from '@/core/query-client';
-import { useSignedInQueryEnabled } from '@/core/signed-in-query';
+import { signedInQueriesAllowedNow, useSignedInQueryEnabled } from '@/core/signed-in-query';
 import type { ApiEnvelope, Invoice, InvoicePage } from '@/types/records';
 import type { InvoiceListParams } from '@/utils/invoice-params';
 
@@ -64,11 +64,15 @@ export function useInvoice(id: string, options: Partial<InvoiceQueryOptions> = {
   });
 }
 
-/** Loads a shipment into the cache ahead of time, unless a fresh copy is there already. */
+/**
+ * Loads a shipment into the cache ahead of time, unless a fresh copy is there already. Like the
+ * queries, it sends nothing before the stored sign-in record is read or while signed out.
+ */
 export function usePrefetchInvoice() {
   const queryClient = useQueryClient();
   return useCallback(
     (id: string): void => {
+      if (!signedInQueriesAllowedNow()) return;
       const queryKey = queryKeys.invoice(id);
       // prefetchQuery never rejects; a failed load would still leave an empty entry in error,
       // which is dropped unless a screen has started to watch it meanwhile.
