@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
+import { exitBy, signalGroup, STOP_SIGNALS, type StopSignal } from './process-group';
 import { ensureWebBuild, type WebBuildSettings } from './web-build';
 
 // One command for the whole system: builds the web app for this server's address when needed,
@@ -63,27 +64,8 @@ export function startSettings(env: NodeJS.ProcessEnv = process.env): StartSettin
   };
 }
 
-const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-type StopSignal = (typeof STOP_SIGNALS)[number];
 /** How long the server may take to close before it is killed. */
 const SERVER_STOP_LIMIT_MS = 10_000;
-
-/** Sends a signal to a child's whole process group (each child is started as its own group). */
-function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
-  try {
-    if (child.pid) process.kill(-child.pid, signal);
-  } catch {
-    // already gone
-  }
-}
-
-/** Ends this process the way the signal would have, so a caller sees which signal stopped it. */
-function exitBy(signal: StopSignal): never {
-  for (const name of STOP_SIGNALS) process.removeAllListeners(name);
-  process.kill(process.pid, signal);
-  // The default action of these signals ends the process; this is only reached if it did not.
-  process.exit(1);
-}
 
 async function main() {
   const settings = startSettings();

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 
 import { copyDecoderFile } from './decoder-file';
 import { subsetIconFonts } from './icon-fonts';
+import { exitBy, signalGroup, STOP_SIGNALS, type StopSignal } from './process-group';
 
 // Builds the app's static web export when it is missing, older than its sources, or was made
 // for other settings. The settings are baked into the bundle, so a build records them in a stamp
@@ -142,7 +143,6 @@ export async function exportWeb(
   signal?: AbortSignal,
 ): Promise<void> {
   signal?.throwIfAborted();
-  copyDecoderFile();
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   await new Promise<void>((resolve, reject) => {
     // --clear: Metro's transform cache keeps the build settings (the embedded app config) of the
@@ -153,13 +153,7 @@ export async function exportWeb(
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
-    const stop = () => {
-      try {
-        if (child.pid) process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    };
+    const stop = () => signalGroup(child, 'SIGTERM');
     signal?.addEventListener('abort', stop, { once: true });
     let output = '';
     const keep = (chunk: Buffer) => {
@@ -269,13 +263,14 @@ if (require.main === module) {
   const target = path.resolve(process.cwd(), process.argv[2] ?? 'dist');
   // The export runs in its own process group: a signal to this command is passed on to it.
   const stop = new AbortController();
-  let stoppedBy: NodeJS.Signals | null = null;
-  for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  let stoppedBy: StopSignal | null = null;
+  for (const name of STOP_SIGNALS) {
     process.on(name, () => {
       stoppedBy = name;
       stop.abort(new Error(`Stopped by ${name}`));
     });
   }
+  copyDecoderFile();
   exportWeb(
     target,
     { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
@@ -283,11 +278,7 @@ if (require.main === module) {
   )
     .then(() => console.log(`Web app built into ${path.relative(process.cwd(), target) || '.'}.`))
     .catch((error: unknown) => {
-      if (stoppedBy) {
-        process.removeAllListeners(stoppedBy);
-        process.kill(process.pid, stoppedBy);
-        return;
-      }
+      if (stoppedBy) exitBy(stoppedBy);
       console.error(error instanceof Error ? error.message : error);
       process.exit(1);
     });

@@ -1,3 +1,4 @@
+import type { GpsPosition } from '@/controllers/use-gps';
 import { showAlert as platformAlert, type AlertButton } from '@/platform/alert';
 import type {
   ConfirmDeliveryRequest,
@@ -9,10 +10,7 @@ import { getInvoiceDisplayName } from '@/utils/invoice';
 import { getConfirmationDate, getReportDate } from '@/utils/request-dates';
 
 /** A position fix as the position controller gives it. */
-export interface PositionFix {
-  latitude: number;
-  longitude: number;
-}
+export type PositionFix = GpsPosition;
 
 export type ShowAlert = (title: string, message?: string, buttons?: AlertButton[]) => void;
 

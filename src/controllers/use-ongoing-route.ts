@@ -10,12 +10,9 @@ import {
   generateNearbyStops,
   type LatLng,
 } from '@/utils/route-plan';
+import { messageOf } from '@/utils/values';
 
 export const LOCATION_DENIED_MESSAGE = 'Permission to access location was denied';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Hands the route to the Google Maps application, stops in the order they were planned. */
 export async function openGoogleMaps(

@@ -18,8 +18,8 @@ function subscribeToHydration(onChange: () => void): () => void {
 }
 
 const hasHydrated = () => useAuthStore.persist.hasHydrated();
-// A page rendered ahead of time (the web build) has read no record, and the browser's first
-// drawing, which takes that page over, must agree with it.
+// A page rendered ahead of time has read no record, and the browser's first drawing, which
+// takes that page over, must agree with it.
 const notYetRead = () => false;
 
 /** Whether the stored sign-in record has been read. */

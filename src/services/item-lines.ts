@@ -10,6 +10,7 @@ import { apiClient } from '@/core/api-client';
 import { queryKeys } from '@/core/query-client';
 import { useSignedInQueryEnabled } from '@/core/signed-in-query';
 import type { ApiEnvelope, DetailReportRequest, InvoiceDetail } from '@/types/records';
+import { messageOf } from '@/utils/values';
 
 export type { DetailReportRequest } from '@/types/records';
 
@@ -64,10 +65,6 @@ type ReportMutationOptions = Omit<
 
 export function useSubmitDetailReport(options: ReportMutationOptions = {}) {
   return useMutation({ mutationFn: submitDetailReport, ...options });
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

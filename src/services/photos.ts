@@ -12,6 +12,7 @@ import {
   getMimeTypeFromFilename,
 } from '@/utils/file-helpers';
 import { retryOperation } from '@/utils/retry';
+import { messageOf } from '@/utils/values';
 
 /** Where one picture may be sent, and the key it will be stored under. */
 export interface UploadTarget {
@@ -46,11 +47,6 @@ export interface UploadPhotoSettings {
   docId: number;
   docDtlId?: number | null;
   invoiceCode: string;
-}
-
-function message(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -107,7 +103,7 @@ export async function uploadFileToStorage(
       body: file,
     });
   } catch (error) {
-    throw new Error(`S3 upload failed: ${message(error)}`);
+    throw new Error(`S3 upload failed: ${messageOf(error)}`);
   }
   if (!response.ok) {
     throw new Error(`S3 upload failed: ${response.status} - ${response.statusText}`);

@@ -1,6 +1,7 @@
 import dayjs, { type Dayjs } from 'dayjs';
 
 import { readLocalDate } from '@/utils/date-time';
+import { SHORT_MONTHS } from '@/utils/device-date';
 import { formatPattern, localDate } from '@/utils/invoice';
 import type { DateRange } from '@/utils/invoice-params';
 
@@ -14,21 +15,6 @@ export type QuickRange = 'today' | 'week' | 'month';
 export function isRangeChosen(range: DateRange | null | undefined): range is DateRange {
   return !!range && (!!range.startDate || !!range.endDate);
 }
-
-const SHORT_MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
 
 // "May 1": English short month and the day without a leading zero, written here rather than
 // by the engine's locale data, which phones may not carry.

@@ -1,12 +1,25 @@
-// Dates written in the phone's own time zone, from the date's parts.
+// Dates written in the phone's own time zone, from the date's parts: engines differ in how (and
+// whether) they write dates for a locale, and Hermes may carry no locale data at all.
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export const SHORT_WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+export const SHORT_MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
 
 /**
  * The heading of a day: the date taken as midnight UTC and written in the phone's own time zone
- * ("Sun May 25 2025" in Malaysia). Built from the date's parts, since engines differ in how (and
- * whether) they write dates for a locale. An unreadable date is shown as it stands.
+ * ("Sun May 25 2025" in Malaysia). An unreadable date is shown as it stands.
  */
 export function formatDeviceDay(date: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
@@ -15,5 +28,5 @@ export function formatDeviceDay(date: string): string {
   if (Number.isNaN(at.getTime())) return date;
   const day = String(at.getDate()).padStart(2, '0');
   const year = String(at.getFullYear()).padStart(4, '0');
-  return `${WEEKDAYS[at.getDay()]} ${MONTHS[at.getMonth()]} ${day} ${year}`;
+  return `${SHORT_WEEKDAYS[at.getDay()]} ${SHORT_MONTHS[at.getMonth()]} ${day} ${year}`;
 }

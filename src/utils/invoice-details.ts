@@ -1,9 +1,7 @@
 import { UNSET_DATE_TIME, type DecimalText } from '@/types/records';
+import { readUtcMs } from '@/utils/date-time';
+import { SHORT_MONTHS, SHORT_WEEKDAYS } from '@/utils/device-date';
 import { parseLeadingNumber, toTwoDecimals } from '@/utils/invoice';
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const UTC_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
 /**
  * The calendar date of a UTC date-time in the phone's own time zone, written "Fri, Mar 14, 2025";
@@ -12,14 +10,10 @@ const UTC_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})
  */
 export function formatCreatedDate(text: string | null | undefined): string {
   if (!text || text === UNSET_DATE_TIME) return 'N/A';
-  const match = UTC_DATE_TIME.exec(text.trim());
-  if (!match) return 'N/A';
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
-  const date = new Date(
-    Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)),
-  );
-  if (Number.isNaN(date.getTime())) return 'N/A';
-  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+  const ms = readUtcMs(text);
+  if (ms === null) return 'N/A';
+  const date = new Date(ms);
+  return `${SHORT_WEEKDAYS[date.getDay()]}, ${SHORT_MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
 }
 
 /** A whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */

@@ -47,3 +47,14 @@ export function parseJsonRecord(text: string, what: string): unknown {
     throw new SyntaxError(`${what} is not valid JSON`);
   }
 }
+
+/** The message of a failure, whatever was thrown. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A route parameter as one text: the first of several values, empty when absent. */
+export function routeParam(value: string | string[] | undefined): string {
+  if (Array.isArray(value)) return value[0] ?? '';
+  return value ?? '';
+}

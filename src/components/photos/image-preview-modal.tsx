@@ -30,7 +30,7 @@ export function ImagePreviewModal({
   const source = selectedPhoto ? getImageSource(selectedPhoto) : null;
   const address = source && 'uri' in source ? source.uri : undefined;
   const shownUri = usePhotoDisplayUri(address);
-  const local = selectedPhoto && isLocalPhoto(selectedPhoto) && selectedPhoto.isLocal === true;
+  const local = selectedPhoto && isLocalPhoto(selectedPhoto) ? selectedPhoto : null;
 
   const close = () => {
     setVisible(false);
@@ -65,9 +65,9 @@ export function ImagePreviewModal({
             />
             <View style={styles.caption}>
               <Text style={styles.captionTitle}>{local ? 'Local Photo' : 'Uploaded Photo'}</Text>
-              {local && isLocalPhoto(selectedPhoto) && selectedPhoto.fileName ? (
+              {local?.fileName ? (
                 <Text style={styles.captionFile} numberOfLines={1}>
-                  {selectedPhoto.fileName}
+                  {local.fileName}
                 </Text>
               ) : null}
             </View>

@@ -10,6 +10,7 @@ import { useInvoicePhotoHandler } from '@/controllers/use-invoice-photo-handler'
 import { useInvoiceWithPrefetch } from '@/services/shipments';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import type { AnyPhoto } from '@/types/records';
+import { routeParam } from '@/utils/values';
 
 import { ActionButtonsSection } from './_components/action-buttons-section';
 import { GpsStatusSection } from './_components/gps-status-section';
@@ -17,16 +18,12 @@ import { InvoiceInfoCard } from './_components/invoice-info-card';
 import { ItemsSection } from './_components/items-section';
 import { RemarkSection, type InvoiceForm } from './_components/remark-section';
 
-function firstValue(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
-
 /** One shipment at the customer's door: read it, photograph it, confirm or report it. */
 export default function InvoiceDetailsScreen() {
   const colors = useThemeColors();
   const params = useLocalSearchParams<{ id?: string | string[]; fromTab?: string | string[] }>();
-  const id = firstValue(params.id);
-  const fromTab = params.fromTab === undefined ? undefined : firstValue(params.fromTab);
+  const id = routeParam(params.id);
+  const fromTab = params.fromTab === undefined ? undefined : routeParam(params.fromTab);
   const uploadEnabled = fromTab !== 'completed';
 
   const { data: invoice, isLoading, isError, error, refetch } = useInvoiceWithPrefetch(id);

@@ -17,6 +17,7 @@ import {
 import { showAlert } from '@/platform/alert';
 import type { ThemeColors } from '@/theme/colors';
 import { useThemeColors } from '@/theme/use-theme-colors';
+import { routeParam } from '@/utils/values';
 
 export const SAMPLE_REFERENCE = 'INV00001';
 export const CONFIRM_WAIT_MS = 1500;
@@ -74,8 +75,7 @@ export default function ConfirmDeliveryScreen() {
   const colors = useThemeColors();
   const router = useRouter();
   const params = useLocalSearchParams<{ invoiceId?: string | string[] }>();
-  const given = Array.isArray(params.invoiceId) ? params.invoiceId[0] : params.invoiceId;
-  const reference = given ? given : SAMPLE_REFERENCE;
+  const reference = routeParam(params.invoiceId) || SAMPLE_REFERENCE;
 
   const { control, handleSubmit } = useForm<ConfirmFormValues>({
     defaultValues: { itemLine: '' },

@@ -9,6 +9,7 @@ import { useAuthHydrated } from '@/core/signed-in-query';
 import { useInvoiceDetail } from '@/services/item-lines';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import type { AnyPhoto, ServerPhoto } from '@/types/records';
+import { routeParam } from '@/utils/values';
 
 import { BottomActionButton } from './_components/bottom-action-button';
 import { InvoiceReferenceCard } from './_components/invoice-reference-card';
@@ -16,12 +17,7 @@ import { ItemError, ItemLoading, ItemNotFound } from './_components/item-states'
 import { QuantitiesUomSelection } from './_components/quantities-uom-selection';
 import { ReasonSection } from './_components/reason-section';
 import { RemarkInput } from './_components/remark-input';
-import {
-  EMPTY_REPORT_FORM,
-  formFromDetail,
-  routeParam,
-  type ItemReportForm,
-} from './_components/report-form';
+import { EMPTY_REPORT_FORM, formFromDetail, type ItemReportForm } from './_components/report-form';
 import { ReportGuidelines } from './_components/report-guidelines';
 
 type ReportParams = {

@@ -7,6 +7,7 @@ import { showAlert } from '@/platform/alert';
 import { useSubmitDetailReportOptimistic } from '@/services/item-lines';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import type { InvoiceDetail } from '@/types/records';
+import { messageOf } from '@/utils/values';
 
 import {
   buildDetailReportRequest,
@@ -24,10 +25,6 @@ export interface BottomActionButtonProps {
   item: InvoiceDetail | null | undefined;
   handleSubmit: UseFormHandleSubmit<ItemReportForm>;
   onDone: () => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function BottomActionButton({

@@ -243,9 +243,3 @@ export function submittedMessage(
 export function remarkLength(remark: string): number {
   return Array.from(remark).length;
 }
-
-/** A route parameter as one text: the first element of a list, empty when absent. */
-export function routeParam(value: string | string[] | undefined): string {
-  if (Array.isArray(value)) return value[0] ?? '';
-  return value ?? '';
-}
