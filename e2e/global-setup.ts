@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startReferenceServer } from '../scripts/reference-server';
 import { ensureWebBuild } from '../scripts/web-build';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './helpers';
 
@@ -30,21 +30,6 @@ function release(holder: net.Server): Promise<void> {
   return new Promise((resolve) => holder.close(() => resolve()));
 }
 
-async function waitUntilUp(url: string, server: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null)
-      throw new Error(`The server stopped during start-up:\n${output()}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`The server did not come up at ${url}:\n${output()}`);
-}
-
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_BASE_URL) {
     // An already running server was named; use it as it is.
@@ -69,48 +54,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   await release(holder);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-e2e-'));
-  let output = '';
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        WEB_DIR: webDir,
-        DEMO_PASSWORD,
-        PUBLIC_URL: origin,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-20_000);
-  };
-  server.stdout?.on('data', keep);
-  server.stderr?.on('data', keep);
-  await waitUntilUp(`${origin}/images/fallback.png`, server, () => output);
+  const server = await startReferenceServer({
+    port,
+    webDir,
+    dataDir,
+    env: { DEMO_PASSWORD },
+  });
 
   process.env.E2E_BASE_URL = origin;
   console.log(`Reference server for the browser tests: ${origin} (data in ${dataDir})`);
 
   return async () => {
-    if (server.exitCode === null) {
-      server.kill('SIGTERM');
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(() => {
-          server.kill('SIGKILL');
-          resolve();
-        }, 5000);
-        server.once('exit', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     // Builds for a passing port are not worth keeping.
     if (port !== PREFERRED_PORT) fs.rmSync(webDir, { recursive: true, force: true });

@@ -95,6 +95,14 @@ export async function signIn(
   await expect(page).not.toHaveURL(/\/login/, { timeout: 15_000 });
 }
 
+/** What the login endpoint answers with. */
+export interface Login {
+  id: number;
+  username: string;
+  email: string;
+  token: string;
+}
+
 /** A bearer token for API calls made by the test itself (set-up and checks). */
 export async function apiToken(
   request: APIRequestContext,
@@ -103,25 +111,15 @@ export async function apiToken(
 ) {
   const res = await request.post('/api/v1/login', { data: { username, password } });
   expect(res.status(), await res.text()).toBe(200);
-  const body = (await res.json()) as ApiEnvelope<{
-    id: number;
-    username: string;
-    email: string;
-    token: string;
-  }>;
+  const body = (await res.json()) as ApiEnvelope<Login>;
   return body.data;
 }
 
 /**
- * Signs in without the sign-in screen: stores the record the auth store persists ("auth-storage"
- * in the browser's localStorage) before the app loads. For tests of other screens.
+ * Stores the record the auth store persists ("auth-storage" in the browser's localStorage) for
+ * this login before the page's app loads, unless the page already holds one.
  */
-export async function signInWithStorage(
-  page: Page,
-  request: APIRequestContext,
-  username: string = DEMO_USERNAME,
-) {
-  const login = await apiToken(request, username);
+export async function storeSignIn(page: Page, login: Login) {
   const record = {
     state: {
       user: {
@@ -140,6 +138,16 @@ export async function signInWithStorage(
     if (!window.localStorage.getItem('auth-storage'))
       window.localStorage.setItem('auth-storage', value);
   }, JSON.stringify(record));
+}
+
+/** Signs in without the sign-in screen, through the stored record. For tests of other screens. */
+export async function signInWithStorage(
+  page: Page,
+  request: APIRequestContext,
+  username: string = DEMO_USERNAME,
+) {
+  const login = await apiToken(request, username);
+  await storeSignIn(page, login);
   return login;
 }
 

@@ -15,12 +15,13 @@ import {
 // driver1's shipments are only read; each of driver2's shipments used here is reserved for one
 // test in e2e/helpers.ts.
 
-async function shipment(request: APIRequestContext, token: string, id: number): Promise<Invoice> {
+/** The photographs the server holds for a shipment. */
+async function storedPhotos(request: APIRequestContext, token: string, id: number) {
   const res = await request.get(`/api/v1/shipment/${id}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(res.status()).toBe(200);
-  return ((await res.json()) as ApiEnvelope<Invoice>).data;
+  return ((await res.json()) as ApiEnvelope<Invoice>).data.images ?? [];
 }
 
 /** The first page of a driver's shipments, as the API lists them. */
@@ -58,6 +59,15 @@ async function takePicture(page: Page) {
   await (
     await chooser
   ).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: parcelPicture([37, 99, 235]) });
+}
+
+/** Takes a picture while the storage host refuses uploads; returns the "Upload Failed" alert. */
+async function takePictureStorageDown(page: Page) {
+  await page.route('**/storage/upload/**', (route) => route.abort('connectionrefused'));
+  await takePicture(page);
+  const alert = page.getByRole('alertdialog', { name: 'Upload Failed' });
+  await expect(alert).toBeVisible({ timeout: 30_000 });
+  return alert;
 }
 
 const badge = (page: Page, name: string) => page.getByRole('img', { name, exact: true });
@@ -238,15 +248,15 @@ test.describe('photos of driver2', () => {
     await expect(page.getByText('Photos (1)')).toBeVisible();
     await expect(badge(page, 'Uploading')).toHaveCount(0);
 
-    const stored = await shipment(request, token, invoice.id);
-    expect(stored.images).toHaveLength(1);
+    const stored = await storedPhotos(request, token, invoice.id);
+    expect(stored).toHaveLength(1);
     expect(requests.slice(0, 3)).toEqual([
       'POST /api/v1/shipment/upload-url',
       expect.stringMatching(/^PUT \/storage\/upload\//),
       'POST /api/v1/shipment/add-photo-v2',
     ]);
 
-    await page.getByRole('button', { name: `Uploaded photo ${stored.images?.[0].id}` }).click();
+    await page.getByRole('button', { name: `Uploaded photo ${stored[0].id}` }).click();
     await expect(page.getByText('Uploaded Photo')).toBeVisible();
     await expect(page.getByLabel('Photo preview')).toBeVisible();
     await page.getByRole('button', { name: 'Close preview' }).click();
@@ -263,11 +273,8 @@ test.describe('photos of driver2', () => {
       DRIVERS.mutable,
       DRIVER2_SHIPMENTS.photoRetry,
     );
-    await page.route('**/storage/upload/**', (route) => route.abort('connectionrefused'));
 
-    await takePicture(page);
-    const alert = page.getByRole('alertdialog', { name: 'Upload Failed' });
-    await expect(alert).toBeVisible({ timeout: 30_000 });
+    const alert = await takePictureStorageDown(page);
     await expect(alert.getByText(/^S3 upload failed: /)).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(badge(page, 'Upload failed')).toBeVisible();
@@ -277,7 +284,7 @@ test.describe('photos of driver2', () => {
     await waitForApp(page);
     await expect(badge(page, 'Upload failed')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('Photos (1)')).toBeVisible();
-    expect((await shipment(request, token, invoice.id)).images ?? []).toHaveLength(0);
+    expect(await storedPhotos(request, token, invoice.id)).toHaveLength(0);
     // The picture itself survived the reload too: its thumbnail loads from the page's storage.
     const tile = page.getByRole('button', { name: /^Local photo photo_\d+\.jpg$/ });
     await expect
@@ -299,7 +306,7 @@ test.describe('photos of driver2', () => {
     await expect(badge(page, 'Uploaded')).toBeVisible({ timeout: 20_000 });
     await expect(badge(page, 'Upload failed')).toHaveCount(0);
     await expect(page.getByText('Photos (1)')).toBeVisible();
-    expect((await shipment(request, token, invoice.id)).images).toHaveLength(1);
+    expect(await storedPhotos(request, token, invoice.id)).toHaveLength(1);
   });
 
   test('"Remove Photo?" on a local photo removes it without a request', async ({
@@ -307,10 +314,7 @@ test.describe('photos of driver2', () => {
     request,
   }) => {
     await openShipment(page, request, DRIVERS.mutable, DRIVER2_SHIPMENTS.photoLocalRemove);
-    await page.route('**/storage/upload/**', (route) => route.abort('connectionrefused'));
-    await takePicture(page);
-    const failed = page.getByRole('alertdialog', { name: 'Upload Failed' });
-    await expect(failed).toBeVisible({ timeout: 30_000 });
+    const failed = await takePictureStorageDown(page);
     await failed.getByRole('button', { name: 'OK' }).click();
 
     const sent: string[] = [];
@@ -337,7 +341,7 @@ test.describe('photos of driver2', () => {
       DRIVERS.mutable,
       DRIVER2_SHIPMENTS.photoDelete,
     );
-    const [photo] = (await shipment(request, token, invoice.id)).images ?? [];
+    const [photo] = await storedPhotos(request, token, invoice.id);
     await expect(page.getByText('Photos (1)')).toBeVisible();
 
     await page.getByRole('button', { name: 'Remove photo' }).click();
@@ -346,10 +350,9 @@ test.describe('photos of driver2', () => {
       .getByRole('alertdialog', { name: 'Remove Photo?' })
       .getByRole('button', { name: 'Remove' })
       .click();
-    expect(new URL((await deleted).url()).pathname + new URL((await deleted).url()).search).toBe(
-      `/api/v1/shipment/photo/${photo.id}?type=header`,
-    );
+    const url = new URL((await deleted).url());
+    expect(url.pathname + url.search).toBe(`/api/v1/shipment/photo/${photo.id}?type=header`);
     await expect(page.getByText('Photos (0)')).toBeVisible();
-    expect((await shipment(request, token, invoice.id)).images ?? []).toHaveLength(0);
+    expect(await storedPhotos(request, token, invoice.id)).toHaveLength(0);
   });
 });

@@ -1,4 +1,10 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  expect,
+  test as base,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { toBuffer } from 'bwip-js/node';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,11 +26,6 @@ import {
 // test starts a browser of its own; the other browser tests keep theirs.
 
 let folder: string;
-
-test.beforeAll(() => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'scanner-e2e-'));
-});
-test.afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 async function qrImage(text: string): Promise<string> {
   const file = path.join(folder, `qr-${text}.png`);
@@ -78,67 +79,63 @@ function clipOf(image: string, name: string): string {
   return clip;
 }
 
-type TestArgs = Parameters<Parameters<typeof test>[2]>[0];
-type Fixtures = Pick<TestArgs, 'playwright' | 'launchOptions' | 'baseURL' | 'request'>;
-
 interface Camera {
-  browser: Browser;
   context: BrowserContext;
   page: Page;
 }
 
+const test = base.extend<{
+  /**
+   * Starts a browser whose camera shows the clip (none: the fake device only), signed in as the
+   * driver whose shipments may be scanned, on the scanner screen. The browser closes after the test.
+   */
+  openScanner: (clip: string | null, granted?: boolean) => Promise<Camera>;
+}>({
+  openScanner: async ({ playwright, launchOptions, baseURL, request }, provide) => {
+    const browsers: Browser[] = [];
+    await provide(async (clip, granted = true) => {
+      const browser = await playwright.chromium.launch({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-device-for-media-stream',
+          ...(clip
+            ? ['--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]
+            : []),
+        ],
+      });
+      browsers.push(browser);
+      const context = await browser.newContext({
+        baseURL,
+        viewport: { width: 360, height: 740 },
+        locale: 'en-GB',
+        timezoneId: 'Asia/Kuala_Lumpur',
+        permissions: granted ? ['camera'] : [],
+      });
+      const page = await context.newPage();
+      await signInWithStorage(page, request, DRIVERS.mutable);
+      await page.goto('/barcode');
+      return { context, page };
+    });
+    for (const browser of browsers) await browser.close();
+  },
+});
+
+test.beforeAll(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'scanner-e2e-'));
+});
+test.afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
 test.describe('the code scanner', () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
-  let camera: Camera | null = null;
-  test.afterEach(async () => {
-    await camera?.browser.close();
-    camera = null;
-  });
-
-  /** A browser whose camera shows the clip, signed in as the driver whose shipments may be scanned. */
-  async function openScanner(
-    { playwright, launchOptions, baseURL, request }: Fixtures,
-    clip: string | null,
-    granted = true,
-  ): Promise<Camera> {
-    const browser = await playwright.chromium.launch({
-      ...launchOptions,
-      args: [
-        ...(launchOptions.args ?? []),
-        '--use-fake-device-for-media-stream',
-        ...(clip
-          ? ['--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]
-          : []),
-      ],
-    });
-    const context = await browser.newContext({
-      baseURL,
-      viewport: { width: 360, height: 740 },
-      locale: 'en-GB',
-      timezoneId: 'Asia/Kuala_Lumpur',
-      permissions: granted ? ['camera'] : [],
-    });
-    const page = await context.newPage();
-    camera = { browser, context, page };
-    await signInWithStorage(page, request, DRIVERS.mutable);
-    await page.goto('/barcode');
-    return camera;
-  }
-
   test('the QR code of a shipment opens it, from the decoder served here', async ({
-    playwright,
-    launchOptions,
-    baseURL,
+    openScanner,
     request,
   }) => {
-    const fixtures = { playwright, launchOptions, baseURL, request };
     const { token } = await apiToken(request, DRIVERS.mutable);
     const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.scanner);
-    const { page } = await openScanner(
-      fixtures,
-      clipOf(await qrImage(DRIVER2_SHIPMENTS.scanner), 'found'),
-    );
+    const { page } = await openScanner(clipOf(await qrImage(DRIVER2_SHIPMENTS.scanner), 'found'));
     const outside: string[] = [];
     page.on('request', (req) => {
       if (
@@ -173,15 +170,8 @@ test.describe('the code scanner', () => {
     expect(outside).toEqual([]);
   });
 
-  test('a Code 128 of a shipment is read too', async ({
-    playwright,
-    launchOptions,
-    baseURL,
-    request,
-  }) => {
-    const fixtures = { playwright, launchOptions, baseURL, request };
+  test('a Code 128 of a shipment is read too', async ({ openScanner }) => {
     const { page } = await openScanner(
-      fixtures,
       clipOf(await code128Image(DRIVER2_SHIPMENTS.scanner), 'code128'),
     );
     const found = page.getByRole('alertdialog', { name: 'Invoice Found' });
@@ -190,13 +180,10 @@ test.describe('the code scanner', () => {
   });
 
   test('an unknown code gives "No Results", and "Scan Again" scans it again', async ({
-    playwright,
-    launchOptions,
-    baseURL,
+    openScanner,
     request,
   }) => {
-    const fixtures = { playwright, launchOptions, baseURL, request };
-    const { page } = await openScanner(fixtures, clipOf(await qrImage('INV-NOSUCH-1'), 'unknown'));
+    const { page } = await openScanner(clipOf(await qrImage('INV-NOSUCH-1'), 'unknown'));
     const lookups: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/api/v1/shipment?')) lookups.push(req.url());
@@ -217,14 +204,9 @@ test.describe('the code scanner', () => {
   });
 
   test('offline, the lookup ends in "Search Error" and the driver can scan again', async ({
-    playwright,
-    launchOptions,
-    baseURL,
-    request,
+    openScanner,
   }) => {
-    const fixtures = { playwright, launchOptions, baseURL, request };
     const { page, context } = await openScanner(
-      fixtures,
       clipOf(await qrImage(DRIVER2_SHIPMENTS.scanner), 'offline'),
     );
     // Offline once the camera and its decoder are in, before the code comes into view.
@@ -244,14 +226,8 @@ test.describe('the code scanner', () => {
     });
   });
 
-  test('a refused camera shows "Camera Access Required"', async ({
-    playwright,
-    launchOptions,
-    baseURL,
-    request,
-  }) => {
-    const fixtures = { playwright, launchOptions, baseURL, request };
-    const { page } = await openScanner(fixtures, null, false);
+  test('a refused camera shows "Camera Access Required"', async ({ openScanner }) => {
+    const { page } = await openScanner(null, false);
     await expect(page.getByText('Camera Access Required')).toBeVisible({ timeout: 20_000 });
     await expect(
       page.getByText('We need camera permission to scan barcodes and QR codes'),

@@ -4,21 +4,20 @@
 // browser context), five per case, on an unthrottled loopback and on a slow mobile link.
 // Run with `npm run bench:web`; figures are printed, never asserted.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEMO_PASSWORD, DEMO_USERNAME, storeSignIn, type Login } from '../e2e/helpers';
 import { chromiumPath } from './chromium-path';
+import { startReferenceServer } from './reference-server';
 import { ensureWebBuild } from './web-build';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = 5;
 const LOAD_TIMEOUT_MS = 90_000;
 const PREFERRED_PORT = 48_321;
-const USERNAME = 'driver1';
-const PASSWORD = 'demo1234';
 
 interface Link {
   name: string;
@@ -63,69 +62,14 @@ function freePort(preferred: number): Promise<number> {
   return tryPort(preferred).then(async (port) => port ?? (await tryPort(0)) ?? 0);
 }
 
-async function startServer(port: number, webDir: string, dataDir: string): Promise<ChildProcess> {
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        WEB_DIR: webDir,
-        DEMO_PASSWORD: PASSWORD,
-        PUBLIC_URL: `http://127.0.0.1:${port}`,
-        LOG_REQUESTS: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-10_000);
-  };
-  server.stdout?.on('data', keep);
-  server.stderr?.on('data', keep);
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`The server stopped:\n${output}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/images/fallback.png`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  server.kill('SIGTERM');
-  throw new Error(`The server did not come up:\n${output}`);
-}
-
-async function storedSession(origin: string): Promise<string> {
+async function signIn(origin: string): Promise<Login> {
   const res = await fetch(`${origin}/api/v1/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: USERNAME, password: PASSWORD }),
+    body: JSON.stringify({ username: DEMO_USERNAME, password: DEMO_PASSWORD }),
   });
-  const body = (await res.json()) as {
-    data: { id: number; username: string; email: string; token: string };
-  };
-  const login = body.data;
-  return JSON.stringify({
-    state: {
-      user: {
-        id: String(login.id),
-        username: login.username,
-        name: login.username,
-        email: login.email,
-        role: 'driver',
-      },
-      token: login.token,
-      isAuthenticated: true,
-    },
-    version: 1,
-  });
+  if (!res.ok) throw new Error(`Sign-in failed with ${res.status}: ${await res.text()}`);
+  return ((await res.json()) as { data: Login }).data;
 }
 
 /** Counts the bytes on the wire (headers and compressed bodies) of every finished request. */
@@ -168,7 +112,7 @@ async function loadOnce(
   origin: string,
   screen: Screen,
   link: Link,
-  session: string,
+  login: Login,
 ): Promise<{ ms: number; bytes: number }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
@@ -177,12 +121,7 @@ async function loadOnce(
   });
   try {
     const page = await context.newPage();
-    if (screen.signedIn) {
-      await page.addInitScript((value) => {
-        if (!window.localStorage.getItem('auth-storage'))
-          window.localStorage.setItem('auth-storage', value);
-      }, session);
-    }
+    if (screen.signedIn) await storeSignIn(page, login);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -215,17 +154,22 @@ async function main() {
     API_BASE_URL: `${origin}/api/v1`,
     APP_ENV: 'production',
     API_TIMEOUT: '30000',
-    DEMO_USERNAME: USERNAME,
-    DEMO_PASSWORD: PASSWORD,
+    DEMO_USERNAME,
+    DEMO_PASSWORD,
   });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-bench-web-'));
-  const server = await startServer(port, webDir, dataDir);
+  const server = await startReferenceServer({
+    port,
+    webDir,
+    dataDir,
+    env: { DEMO_PASSWORD, LOG_REQUESTS: '' },
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-dev-shm-usage'],
   });
   try {
-    const session = await storedSession(origin);
+    const login = await signIn(origin);
     console.log(`Web build of ${path.relative(ROOT, webDir)}, ${RUNS} cold loads per case`);
     console.log(
       'screen                  link                                        bytes   median ms',
@@ -234,7 +178,7 @@ async function main() {
       for (const screen of SCREENS) {
         const runs: { ms: number; bytes: number }[] = [];
         for (let i = 0; i < RUNS; i += 1) {
-          runs.push(await loadOnce(browser, origin, screen, link, session));
+          runs.push(await loadOnce(browser, origin, screen, link, login));
         }
         const bytes = median(runs.map((r) => r.bytes));
         const ms = median(runs.map((r) => r.ms));
@@ -245,8 +189,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
