@@ -4,19 +4,19 @@ import path from 'node:path';
 
 import { parcelPicture } from '../server/src/lib/png';
 import type { ApiEnvelope, Invoice } from '../src/types/records';
-import { DRIVER2_SHIPMENTS, DRIVERS, shipmentByCode, signInWithStorage } from './helpers';
+import {
+  DRIVER2_SHIPMENTS,
+  DRIVERS,
+  shipmentByCode,
+  shipmentById,
+  signInWithStorage,
+} from './helpers';
 
 // Confirming a delivery and reporting a whole shipment from the details screen, against the
 // reference server, with the browser's position granted or refused.
 
 const KL_POSITION = { latitude: 3.139, longitude: 101.6869 };
 const PICTURE = fs.readFileSync(path.join(__dirname, '..', 'assets', 'images', 'favicon.png'));
-
-async function api<T>(request: APIRequestContext, token: string, url: string): Promise<T> {
-  const res = await request.get(url, { headers: { Authorization: `Bearer ${token}` } });
-  expect(res.status(), await res.text()).toBe(200);
-  return ((await res.json()) as ApiEnvelope<T>).data;
-}
 
 /** Puts one uploaded photograph on the shipment, as the app's upload would. */
 async function seedServerPhoto(request: APIRequestContext, token: string, shipmentId: number) {
@@ -134,7 +134,7 @@ test.describe('delivery actions', () => {
       await expect(
         page.getByRole('button', { name: new RegExp(`^${shipment.inv_code}, `) }),
       ).toBeVisible({ timeout: 20_000 });
-      const stored = await api<Invoice>(request, token, `/api/v1/shipment/${shipment.id}`);
+      const stored = await shipmentById(request, token, shipment.id);
       expect(stored.shipment_date).not.toBe('1970-01-01 00:00:00');
       expect(stored.inv_delivery?.lat).toBe(String(KL_POSITION.latitude));
     });
@@ -171,7 +171,7 @@ test.describe('delivery actions', () => {
           date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
         },
       ]);
-      const stored = await api<Invoice>(request, token, `/api/v1/shipment/${shipment.id}`);
+      const stored = await shipmentById(request, token, shipment.id);
       expect(stored.shipment_remark).toBe('Shop closed, back tomorrow');
       await pressInDialog(page, 'Issue Reported', 'OK');
       await expect(page).not.toHaveURL(new RegExp(`/invoice/${shipment.id}`));
@@ -199,7 +199,7 @@ test.describe('delivery actions', () => {
       await page.getByRole('button', { name: 'Confirm Delivery' }).click();
       await pressInDialog(page, 'Confirm Delivery?', 'Proceed');
       await expect(dialog(page, 'Delivery Confirmed')).toBeVisible();
-      const stored = await api<Invoice>(request, token, `/api/v1/shipment/${shipment.id}`);
+      const stored = await shipmentById(request, token, shipment.id);
       expect(stored.shipment_date).not.toBe('1970-01-01 00:00:00');
       expect(stored.images).toHaveLength(1);
     });
@@ -224,13 +224,13 @@ test.describe('delivery actions', () => {
       await page.waitForTimeout(1500);
       expect(sent).toEqual([]);
       await expect(busy.first()).toBeDisabled();
-      const meanwhile = await api<Invoice>(request, token, `/api/v1/shipment/${shipment.id}`);
+      const meanwhile = await shipmentById(request, token, shipment.id);
       expect(meanwhile.shipment_date).toBe('1970-01-01 00:00:00');
 
       await context.setOffline(false);
       await expect(dialog(page, 'Delivery Confirmed')).toBeVisible({ timeout: 20_000 });
       expect(sent).toHaveLength(1);
-      const stored = await api<Invoice>(request, token, `/api/v1/shipment/${shipment.id}`);
+      const stored = await shipmentById(request, token, shipment.id);
       expect(stored.shipment_date).not.toBe('1970-01-01 00:00:00');
     });
   });

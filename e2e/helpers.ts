@@ -151,19 +151,34 @@ export async function signInWithStorage(
   return login;
 }
 
+/** The data of an API GET made with the driver's token; the API must answer 200. */
+export async function apiGet<T>(
+  request: APIRequestContext,
+  token: string,
+  url: string,
+  params?: Record<string, string | number>,
+): Promise<T> {
+  const res = await request.get(url, { params, headers: { Authorization: `Bearer ${token}` } });
+  expect(res.status(), await res.text()).toBe(200);
+  return ((await res.json()) as ApiEnvelope<T>).data;
+}
+
+/** One of the driver's shipments by its id, straight from the API. */
+export function shipmentById(request: APIRequestContext, token: string, id: number) {
+  return apiGet<Invoice>(request, token, `/api/v1/shipment/${id}`);
+}
+
 /** One of the driver's shipments by its invoice code, straight from the API. */
 export async function shipmentByCode(
   request: APIRequestContext,
   token: string,
   code: string,
 ): Promise<Invoice> {
-  const res = await request.get('/api/v1/shipment', {
-    params: { per_page: 20, 'or[likeInvCode]': code },
-    headers: { Authorization: `Bearer ${token}` },
+  const page = await apiGet<InvoicePage>(request, token, '/api/v1/shipment', {
+    per_page: 20,
+    'or[likeInvCode]': code,
   });
-  expect(res.status()).toBe(200);
-  const body = (await res.json()) as ApiEnvelope<InvoicePage>;
-  const found = body.data.data.find((invoice) => invoice.inv_code === code);
+  const found = page.data.find((invoice) => invoice.inv_code === code);
   if (!found) throw new Error(`No shipment ${code} for this driver`);
   return found;
 }

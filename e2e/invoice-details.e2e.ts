@@ -1,12 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { parcelPicture } from '../server/src/lib/png';
-import type { ApiEnvelope, Invoice, InvoicePage } from '../src/types/records';
+import type { Invoice, InvoicePage } from '../src/types/records';
 import {
   DRIVER2_SHIPMENTS,
   DRIVERS,
+  apiGet,
   apiToken,
   shipmentByCode,
+  shipmentById,
   signInWithStorage,
   waitForApp,
 } from './helpers';
@@ -17,22 +19,13 @@ import {
 
 /** The photographs the server holds for a shipment. */
 async function storedPhotos(request: APIRequestContext, token: string, id: number) {
-  const res = await request.get(`/api/v1/shipment/${id}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(res.status()).toBe(200);
-  return ((await res.json()) as ApiEnvelope<Invoice>).data.images ?? [];
+  return (await shipmentById(request, token, id)).images ?? [];
 }
 
 /** The first page of a driver's shipments, as the API lists them. */
 async function pendingRows(request: APIRequestContext, username: string): Promise<Invoice[]> {
   const { token } = await apiToken(request, username);
-  const res = await request.get('/api/v1/shipment', {
-    params: { per_page: 50 },
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(res.status()).toBe(200);
-  return ((await res.json()) as ApiEnvelope<InvoicePage>).data.data;
+  return (await apiGet<InvoicePage>(request, token, '/api/v1/shipment', { per_page: 50 })).data;
 }
 
 /** Opens a shipment of a driver by its invoice code; returns it with the driver's token. */

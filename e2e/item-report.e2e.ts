@@ -1,10 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { parcelPicture } from '../server/src/lib/png';
-import type { ApiEnvelope, InvoiceDetail } from '../src/types/records';
+import type { InvoiceDetail } from '../src/types/records';
 import {
   DRIVER2_SHIPMENTS,
   DRIVERS,
+  apiGet,
   apiToken,
   shipmentByCode,
   signInWithStorage,
@@ -16,12 +17,8 @@ import {
 
 const PHONE = { width: 360, height: 740 };
 
-async function lineOf(request: APIRequestContext, token: string, id: number) {
-  const res = await request.get(`/api/v1/shipment/detail/${id}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(res.status()).toBe(200);
-  return ((await res.json()) as ApiEnvelope<InvoiceDetail>).data;
+function lineOf(request: APIRequestContext, token: string, id: number) {
+  return apiGet<InvoiceDetail>(request, token, `/api/v1/shipment/detail/${id}`);
 }
 
 /** Shipment and item line of a driver's shipment, by invoice code and line position. */
