@@ -67,6 +67,13 @@ export function signInTestDriver(user: User = TEST_DRIVER, token = 'test-token')
   useAuthStore.setState({ user, token, isAuthenticated: true });
 }
 
+/** Node's own fetch: jest-expo keeps it aside when it puts the phone's native fetch in its place. */
+export function nodeFetch(): typeof fetch {
+  const found = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (!found) throw new Error("Node's fetch is not available in this test environment");
+  return found;
+}
+
 /**
  * Makes `fetch` Node's own for the tests of one file, so requests that go past the API client
  * (presigned storage addresses, picture reads) reach a local test server over a real socket.
@@ -76,10 +83,8 @@ export function installNodeFetch(): void {
   let phoneFetch: PropertyDescriptor | undefined;
   beforeAll(() => {
     phoneFetch = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
-    const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-    if (!nodeFetch) throw new Error("Node's fetch is not available in this test environment");
     Object.defineProperty(globalThis, 'fetch', {
-      value: nodeFetch,
+      value: nodeFetch(),
       configurable: true,
       writable: true,
     });

@@ -2,7 +2,6 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { apiClient } from '@/core/api-client';
-import { useAuthStore } from '@/core/auth-store';
 import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
 import {
   useInvoicePhotoHandler,
@@ -15,6 +14,7 @@ import {
   createTestQueryClient,
   resetPhoneStorage,
   installNodeFetch,
+  signInTestDriver,
 } from '@/test-utils';
 import type { ServerPhoto } from '@/types/records';
 
@@ -42,11 +42,7 @@ beforeEach(async () => {
   await resetPhoneStorage();
   server.requests.length = 0;
   apiClient.updateBaseUrl(`${server.origin}/api/v1`);
-  useAuthStore.setState({
-    user: { id: '7', username: 'driver2', name: 'driver2', role: 'driver' },
-    token: 'T',
-    isAuthenticated: true,
-  });
+  signInTestDriver();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });

@@ -1,5 +1,5 @@
 // A throw-away HTTP server on 127.0.0.1 for tests that must go over a real socket.
-import { createServer, get, type IncomingMessage, type ServerResponse } from 'http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
 
 export interface RecordedRequest {
@@ -65,28 +65,4 @@ export async function unusedOrigin(): Promise<string> {
   const server = await startTestServer();
   await server.close();
   return server.origin;
-}
-
-/**
- * A plain GET `fetch` over Node's own HTTP client. Under Jest the global `fetch` is Expo's, whose
- * native side does not exist; tests of code that calls `fetch` put this one in its place.
- */
-export function nodeFetch(url: string | URL): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    get(String(url), (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', reject);
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        const status = res.statusCode ?? 0;
-        resolve({
-          ok: status >= 200 && status < 300,
-          status,
-          text: async () => text,
-          json: async () => JSON.parse(text) as unknown,
-        } as Response);
-      });
-    }).on('error', (error) => reject(new TypeError(`Network request failed: ${error.message}`)));
-  });
 }

@@ -4,7 +4,6 @@ import type { ServerResponse } from 'http';
 import type { ReactNode } from 'react';
 
 import { apiClient } from '@/core/api-client';
-import { useAuthStore } from '@/core/auth-store';
 import {
   sendJson,
   startTestServer,
@@ -16,7 +15,12 @@ import {
   usePhotoUploadManager,
   type UploadPhotoSettings,
 } from '@/services/photos';
-import { createTestQueryClient, installNodeFetch } from '@/test-utils';
+import {
+  createTestQueryClient,
+  installNodeFetch,
+  signInTestDriver,
+  TEST_DRIVER,
+} from '@/test-utils';
 import type { ServerPhoto } from '@/types/records';
 import { retryOperation } from '@/utils/retry';
 
@@ -48,11 +52,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.requests.length = 0;
   apiClient.updateBaseUrl(`${server.origin}/api/v1`);
-  useAuthStore.setState({
-    user: { id: '7', username: 'driver2', name: 'driver2', role: 'driver' },
-    token: 'TOKEN-1',
-    isAuthenticated: true,
-  });
+  signInTestDriver(TEST_DRIVER, 'TOKEN-1');
   // The pipeline waits 1000 ms between attempts. Each such wait is noted (with the number of
   // requests sent before it) and then cut short; other timers run as they are.
   waits.length = 0;

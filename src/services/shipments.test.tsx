@@ -9,7 +9,7 @@ import { sendJson, startTestServer, type TestServer } from '@/core/test-http-ser
 import { useInvoice, useInvoiceWithPrefetch } from '@/services/shipments';
 import { makeInvoice } from '@/test-fixtures';
 import type { heldReadsSecureStorage } from '@/test-mocks';
-import { createTestQueryClient } from '@/test-utils';
+import { createTestQueryClient, signInTestDriver } from '@/test-utils';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // Reads can be held back, so a test can act before the stored sign-in record has been read.
@@ -35,11 +35,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   apiClient.updateBaseUrl(`${server.origin}/api/v1`);
-  useAuthStore.setState({
-    user: { id: '7', username: 'driver2', name: 'driver2', role: 'driver' },
-    token: 't',
-    isAuthenticated: true,
-  });
+  signInTestDriver();
 });
 
 function setup() {

@@ -4,8 +4,8 @@ import * as Location from 'expo-location';
 import type { ServerResponse } from 'http';
 import { Alert, Linking } from 'react-native';
 
-import { nodeFetch, sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
-import { renderWithProviders } from '@/test-utils';
+import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
+import { nodeFetch, renderWithProviders } from '@/test-utils';
 import { DESTINATION } from '@/utils/route-plan';
 
 import OngoingScreen from './ongoing';
@@ -62,7 +62,7 @@ beforeEach(() => {
   fetchSpy = jest
     .spyOn(globalThis, 'fetch')
     .mockImplementation((url) =>
-      nodeFetch(String(url).replace('http://directions.test', server.origin)),
+      nodeFetch()(String(url).replace('http://directions.test', server.origin)),
     );
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);

@@ -3,11 +3,15 @@ import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { apiClient } from '@/core/api-client';
-import { useAuthStore } from '@/core/auth-store';
 import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
 import InvoiceDetailsScreen from '@/screens/(tabs)/(_home)/invoice/[id]';
 import { makeInvoice, makeInvoiceLine } from '@/test-fixtures';
-import { createProvidersWrapper, createTestQueryClient, resetPhoneStorage } from '@/test-utils';
+import {
+  createProvidersWrapper,
+  createTestQueryClient,
+  resetPhoneStorage,
+  signInTestDriver,
+} from '@/test-utils';
 import { Colors } from '@/theme/colors';
 import type { Invoice } from '@/types/records';
 
@@ -65,11 +69,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.setHandler((_request, response) => sendJson(response, answer.status, answer.body));
   apiClient.updateBaseUrl(`${server.origin}/api/v1`);
-  useAuthStore.setState({
-    user: { id: '7', username: 'driver2', name: 'driver2', role: 'driver' },
-    token: 't',
-    isAuthenticated: true,
-  });
+  signInTestDriver();
 });
 
 afterEach(() => jest.useRealTimers());
