@@ -36,9 +36,8 @@ async function openShipment(
   code: string,
   fromTab: string | null = 'pending',
 ) {
-  const { token } = await apiToken(request, username);
+  const { token } = await signInWithStorage(page, request, username);
   const invoice = await shipmentByCode(request, token, code);
-  await signInWithStorage(page, request, username);
   await page.goto(`/invoice/${invoice.id}${fromTab ? `?fromTab=${fromTab}` : ''}`);
   await waitForApp(page);
   await expect(page.getByText(`Items (`)).toBeVisible({ timeout: 20_000 });
