@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { hashPassword } from './lib/passwords';
 import { parcelPicture, type Rgb } from './lib/png';
+import { prng } from './lib/prng';
 import { DAY_MS, klDate, UNSET, utcText } from './lib/time';
 import type { LocalObjectStore } from './storage/object-store';
 
@@ -12,24 +13,6 @@ export const DEMO_DRIVERS = [
   { username: 'driver2', email: 'driver2@mutiarafood.com.my' },
   { username: 'driver3', email: 'driver3@mutiarafood.com.my' },
 ] as const;
-
-function prng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-    hex: (length: number) =>
-      Array.from({ length }, () => Math.floor(next() * 16).toString(16)).join(''),
-  };
-}
 
 const COMPANIES = [
   ['MFD', 'Mutiara Food Distributors Sdn Bhd'],

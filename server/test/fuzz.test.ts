@@ -4,6 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import { prng, type Prng } from '../src/lib/prng';
 import { multipart, shipmentId, startServer, type TestServer } from './helpers';
 
 // A few thousand malformed requests over every endpoint, from a fixed seed so a failure can be
@@ -14,24 +15,7 @@ const REQUESTS = 3000;
 const PARALLEL = 16;
 const TIME_LIMIT_MS = 40_000;
 
-/** mulberry32: small, fast and the same on every machine. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (n: number) => Math.floor(next() * n),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-    chance: (p: number) => next() < p,
-  };
-}
-type Random = ReturnType<typeof random>;
+type Random = Prng;
 
 const NAMES = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'prototype'];
 const TEXTS = [
@@ -109,11 +93,11 @@ const SORT_VALUES = [
 ];
 
 function value(r: Random): unknown {
-  switch (r.int(9)) {
+  switch (r.below(9)) {
     case 0:
-      return r.int(1000);
+      return r.below(1000);
     case 1:
-      return -r.int(1000);
+      return -r.below(1000);
     case 2:
       return r.next() * 1e12;
     case 3:
@@ -121,7 +105,7 @@ function value(r: Random): unknown {
     case 4:
       return r.chance(0.5);
     case 5:
-      return [r.pick(TEXTS), r.int(5)];
+      return [r.pick(TEXTS), r.below(5)];
     case 6:
       return { [r.pick(NAMES)]: r.pick(TEXTS) };
     default:
@@ -146,7 +130,7 @@ interface World {
 
 function query(r: Random, keys: readonly string[], values: readonly string[] = TEXTS): string {
   const params = new URLSearchParams();
-  for (let i = r.int(6); i > 0; i -= 1) params.append(r.pick(keys), r.pick(values));
+  for (let i = r.below(6); i > 0; i -= 1) params.append(r.pick(keys), r.pick(values));
   // Now and then a raw, badly encoded query.
   if (r.chance(0.1)) return `?${r.pick(['%', '%zz', 'a[=1', '&&&', '=x', 'a=%E0%A4%A'])}`;
   const text = params.toString();
@@ -164,7 +148,17 @@ function jsonBody(r: Random, fields: readonly string[]): string {
 function id(r: Random, known: number): string {
   return r.chance(0.4)
     ? String(known)
-    : r.pick(['0', '-1', '1e3', 'abc', '99999999999', '1.0', '%20', ...NAMES, String(r.int(5000))]);
+    : r.pick([
+        '0',
+        '-1',
+        '1e3',
+        'abc',
+        '99999999999',
+        '1.0',
+        '%20',
+        ...NAMES,
+        String(r.below(5000)),
+      ]);
 }
 
 function request(r: Random, w: World): Fuzzed {
@@ -185,7 +179,7 @@ function request(r: Random, w: World): Fuzzed {
     },
     body: jsonBody(r, fields),
   });
-  switch (r.int(16)) {
+  switch (r.below(16)) {
     case 0:
       return { method: 'POST', path: '/api/v1/login', ...json(['username', 'password']) };
     case 1:
@@ -236,7 +230,7 @@ function request(r: Random, w: World): Fuzzed {
       }
       const form = multipart(fields);
       const body = r.chance(0.2)
-        ? form.payload.subarray(0, r.int(form.payload.length))
+        ? form.payload.subarray(0, r.below(form.payload.length))
         : form.payload;
       return {
         method: 'POST',
@@ -266,7 +260,7 @@ function request(r: Random, w: World): Fuzzed {
         method: 'PUT',
         path: `${path}${url.search}`,
         headers: { 'content-type': r.pick(['image/jpeg', 'image/png', 'text/html', '']) },
-        body: Buffer.alloc(r.int(2000), r.int(256)),
+        body: Buffer.alloc(r.below(2000), r.below(256)),
       };
     }
     case 12:
@@ -312,7 +306,7 @@ function request(r: Random, w: World): Fuzzed {
             'multipart/form-data; boundary=x',
           ]),
         },
-        body: Buffer.alloc(r.chance(0.1) ? 1024 * 1024 + 10 : r.int(500), r.int(256)),
+        body: Buffer.alloc(r.chance(0.1) ? 1024 * 1024 + 10 : r.below(500), r.below(256)),
       };
   }
 }
@@ -365,8 +359,8 @@ function cutShort(port: number, f: Fuzzed, r: Random): Promise<void> {
       socket.write(
         `${f.method} ${f.path} HTTP/1.1\r\nHost: x\r\n${headers}Content-Length: ${body.length + 100}\r\n\r\n`,
       );
-      socket.write(body.subarray(0, r.int(body.length + 1)));
-      setTimeout(() => socket.destroy(), r.int(5));
+      socket.write(body.subarray(0, r.below(body.length + 1)));
+      setTimeout(() => socket.destroy(), r.below(5));
     });
     socket.on('error', () => undefined);
     socket.on('close', () => resolve());
@@ -404,7 +398,7 @@ describe('fuzzing every endpoint', () => {
   after(() => s.close());
 
   test(`${REQUESTS} malformed requests answer no server error and leave no open file`, async (t) => {
-    const r = random(SEED);
+    const r = prng(SEED);
     const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
     // Warm up lazily opened files (the photo store's folders, the WAL) before counting.
     await send(
