@@ -12,7 +12,7 @@ import type {
   ConfirmDeliveryResponse,
   ShipmentReportRequest,
 } from '@/services/shipment-actions';
-import { makeInvoice, makeLocalPhoto } from '@/test-fixtures';
+import { makeInvoice, makeLocalPhoto } from '@/test/test-fixtures';
 import type { ServerPhoto } from '@/types/records';
 
 const serverPhoto: ServerPhoto = {

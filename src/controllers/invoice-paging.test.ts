@@ -8,7 +8,7 @@ import {
   type CurrentQuery,
   type PagingState,
 } from '@/controllers/invoice-paging';
-import { makeInvoice, makeListSelection } from '@/test-fixtures';
+import { makeInvoice, makeListSelection } from '@/test/test-fixtures';
 import type { Invoice, InvoicePage } from '@/types/records';
 import { buildInvoiceListParams } from '@/utils/invoice-params';
 

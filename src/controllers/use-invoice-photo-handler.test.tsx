@@ -2,25 +2,25 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { apiClient } from '@/core/api-client';
-import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
+import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import {
   useInvoicePhotoHandler,
   type InvoicePhotoHandlerSettings,
 } from '@/controllers/use-invoice-photo-handler';
 import { useOfflinePhotosStore } from '@/stores/offline-photos';
-import { makeLocalPhoto } from '@/test-fixtures';
+import { makeLocalPhoto } from '@/test/test-fixtures';
 import {
   createProvidersWrapper,
   createTestQueryClient,
   resetPhoneStorage,
   installNodeFetch,
   signInTestDriver,
-} from '@/test-utils';
+} from '@/test/test-utils';
 import type { ServerPhoto } from '@/types/records';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').memorySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').memorySecureStorage(),
 );
 
 const PICTURE_URI = `data:image/jpeg;base64,${Buffer.from('JPEG').toString('base64')}`;

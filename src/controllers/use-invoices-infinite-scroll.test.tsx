@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 
 import { useInvoicesInfiniteScroll } from '@/controllers/use-invoices-infinite-scroll';
 import { apiClient } from '@/core/api-client';
-import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/core/test-http-server';
-import { makeInvoice, makeListSelection } from '@/test-fixtures';
-import { createTestQueryClient, signInTestDriver } from '@/test-utils';
+import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/test/test-http-server';
+import { makeInvoice, makeListSelection } from '@/test/test-fixtures';
+import { createTestQueryClient, signInTestDriver } from '@/test/test-utils';
 import type { Invoice } from '@/types/records';
 import {
   buildInvoiceListParams,

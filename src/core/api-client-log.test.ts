@@ -2,7 +2,7 @@ import { inspect } from 'util';
 
 import { apiClient, redactBody } from '@/core/api-client';
 import { useAuthStore } from '@/core/auth-store';
-import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/core/test-http-server';
+import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/test/test-http-server';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
@@ -15,7 +15,7 @@ jest.mock('expo-constants', () => ({
 jest.mock('expo-device', () => ({ modelName: 'Pixel 8', osName: 'Android', osVersion: '14' }));
 
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').emptySecureStorage(),
 );
 
 const REQUEST_HEAD = `${'='.repeat(22)} 🌐 API REQUEST ${'='.repeat(22)}`;

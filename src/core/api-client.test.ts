@@ -7,7 +7,7 @@ import {
 } from '@/core/api-client';
 import { useAuthStore } from '@/core/auth-store';
 import { queryClient, queryKeys } from '@/core/query-client';
-import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/core/test-http-server';
+import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/test/test-http-server';
 
 // The node build of axios talks to the local test server over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

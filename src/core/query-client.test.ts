@@ -16,12 +16,12 @@ import {
   watchNetworkStatus,
   type CacheEntry,
 } from '@/core/query-client';
-import { sendJson, startTestServer, unusedOrigin } from '@/core/test-http-server';
+import { sendJson, startTestServer, unusedOrigin } from '@/test/test-http-server';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').emptySecureStorage(),
 );
 
 const clients: QueryClient[] = [];

@@ -4,13 +4,13 @@ import type { ReactNode } from 'react';
 
 import { apiClient } from '@/core/api-client';
 import { useAuthStore } from '@/core/auth-store';
-import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
+import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import { useAuthLogout } from '@/services/auth';
 import { useInvoiceDetail } from '@/services/item-lines';
 import { useInvoices } from '@/services/shipments';
-import { makeInvoice, makeInvoiceLine, makeListSelection } from '@/test-fixtures';
-import type { heldReadsSecureStorage } from '@/test-mocks';
-import { createTestQueryClient, signInTestDriver, TEST_DRIVER } from '@/test-utils';
+import { makeInvoice, makeInvoiceLine, makeListSelection } from '@/test/test-fixtures';
+import type { heldReadsSecureStorage } from '@/test/test-mocks';
+import { createTestQueryClient, signInTestDriver, TEST_DRIVER } from '@/test/test-utils';
 import { buildInvoiceListParams, PARAM } from '@/utils/invoice-params';
 
 // The node build of axios talks to the local test server over a real socket.
@@ -18,7 +18,7 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 // A credential store whose reads can be held back, as a slow phone does after a reload.
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').heldReadsSecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').heldReadsSecureStorage(),
 );
 
 const storage: ReturnType<typeof heldReadsSecureStorage> = jest.requireMock(

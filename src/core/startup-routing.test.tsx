@@ -2,10 +2,10 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import { useAuthStore } from '@/core/auth-store';
 import { applyRedirect, decideRedirect } from '@/core/startup-routing';
-import { renderApp } from '@/test-utils';
+import { renderApp } from '@/test/test-utils';
 
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').memorySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').memorySecureStorage(),
 );
 
 const mockStored: Map<string, string> = jest.requireMock('@/platform/secure-storage').entries;

@@ -4,14 +4,14 @@ import Toast from 'react-native-toast-message';
 import { apiClient } from '@/core/api-client';
 import { useAuthStore } from '@/core/auth-store';
 import { queryClient } from '@/core/query-client';
-import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
-import { renderApp } from '@/test-utils';
+import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
+import { renderApp } from '@/test/test-utils';
 
 // The node build of axios talks to the local test server over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 jest.mock('expo-constants', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').expoConstantsWithConfig({
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').expoConstantsWithConfig({
     version: '2.3.4',
     extra: {
       apiBaseUrl: 'http://127.0.0.1:9/configured/v1',
@@ -23,7 +23,7 @@ jest.mock('expo-constants', () =>
 );
 
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').memorySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').memorySecureStorage(),
 );
 
 let server: TestServer;

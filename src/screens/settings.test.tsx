@@ -6,24 +6,24 @@ import Toast from 'react-native-toast-message';
 import { apiClient } from '@/core/api-client';
 import { useAuthStore, type User } from '@/core/auth-store';
 import { queryClient } from '@/core/query-client';
-import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
+import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import { useOfflinePhotosStore } from '@/stores/offline-photos';
-import { makeLocalPhoto } from '@/test-fixtures';
-import { renderApp } from '@/test-utils';
+import { makeLocalPhoto } from '@/test/test-fixtures';
+import { renderApp } from '@/test/test-utils';
 import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
 
 // The node build of axios talks to the local test server over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 jest.mock('expo-constants', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').expoConstantsWithConfig({
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').expoConstantsWithConfig({
     version: '2.3.4',
     extra: { apiBaseUrl: 'http://127.0.0.1:9/configured/v1', apiTimeout: 2000 },
   }),
 );
 
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').memorySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').memorySecureStorage(),
 );
 
 const DRIVER: User = {

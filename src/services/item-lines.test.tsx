@@ -4,20 +4,20 @@ import type { ReactNode } from 'react';
 
 import { apiClient } from '@/core/api-client';
 import { createQueryClient, queryKeys } from '@/core/query-client';
-import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
+import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import {
   useInvoiceDetail,
   useSubmitDetailReportOptimistic,
   type DetailReportRequest,
 } from '@/services/item-lines';
-import { makeInvoiceLine } from '@/test-fixtures';
-import { createTestQueryClient, signInTestDriver } from '@/test-utils';
+import { makeInvoiceLine } from '@/test/test-fixtures';
+import { createTestQueryClient, signInTestDriver } from '@/test/test-utils';
 
 // The node build of axios talks to the local test server over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').emptySecureStorage(),
 );
 
 const REPORT: DetailReportRequest = {

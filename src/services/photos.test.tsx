@@ -9,7 +9,7 @@ import {
   startTestServer,
   type RecordedRequest,
   type TestServer,
-} from '@/core/test-http-server';
+} from '@/test/test-http-server';
 import {
   usePhotoDeleteManager,
   usePhotoUploadManager,
@@ -20,14 +20,14 @@ import {
   installNodeFetch,
   signInTestDriver,
   TEST_DRIVER,
-} from '@/test-utils';
+} from '@/test/test-utils';
 import type { ServerPhoto } from '@/types/records';
 import { retryOperation } from '@/utils/retry';
 
 // The node build of axios talks to the local test server over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').memorySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').memorySecureStorage(),
 );
 
 // The picture as the phone holds it; the native twin reads an address with fetch.

@@ -4,12 +4,12 @@ import type { ReactNode } from 'react';
 
 import { apiClient } from '@/core/api-client';
 import { queryKeys } from '@/core/query-client';
-import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
+import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import {
   useSubmitInvoiceConfirmDeliveryOptimistic,
   useSubmitInvoiceReportOptimistic,
 } from '@/services/shipment-actions';
-import { createTestQueryClient } from '@/test-utils';
+import { createTestQueryClient } from '@/test/test-utils';
 
 // The node build of axios talks to the local test server over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

@@ -5,16 +5,16 @@ import type { ReactNode } from 'react';
 import { apiClient } from '@/core/api-client';
 import { useAuthStore } from '@/core/auth-store';
 import { queryKeys } from '@/core/query-client';
-import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
+import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import { useInvoice, useInvoiceWithPrefetch } from '@/services/shipments';
-import { makeInvoice } from '@/test-fixtures';
-import type { heldReadsSecureStorage } from '@/test-mocks';
-import { createTestQueryClient, signInTestDriver } from '@/test-utils';
+import { makeInvoice } from '@/test/test-fixtures';
+import type { heldReadsSecureStorage } from '@/test/test-mocks';
+import { createTestQueryClient, signInTestDriver } from '@/test/test-utils';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // Reads can be held back, so a test can act before the stored sign-in record has been read.
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').heldReadsSecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').heldReadsSecureStorage(),
 );
 
 const storage: ReturnType<typeof heldReadsSecureStorage> = jest.requireMock(

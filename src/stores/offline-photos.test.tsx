@@ -4,8 +4,8 @@ import { File, Paths } from 'expo-file-system';
 
 import { useOfflinePhotos, useOfflinePhotosStore } from '@/stores/offline-photos';
 import type { LocalPhoto } from '@/types/records';
-import { makeLocalPhoto } from '@/test-fixtures';
-import { resetPhoneStorage } from '@/test-utils';
+import { makeLocalPhoto } from '@/test/test-fixtures';
+import { resetPhoneStorage } from '@/test/test-utils';
 import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
 
 function cameraPicture(name: string, content: string): string {

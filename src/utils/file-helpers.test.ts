@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { useOfflinePhotosStore } from '@/stores/offline-photos';
-import { makeLocalPhoto } from '@/test-fixtures';
-import { resetPhoneStorage } from '@/test-utils';
+import { makeLocalPhoto } from '@/test/test-fixtures';
+import { resetPhoneStorage } from '@/test/test-utils';
 import { clearAppCache } from '@/utils/clear-app-cache';
 import {
   createFileFromUri,

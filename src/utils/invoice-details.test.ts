@@ -1,5 +1,5 @@
 import { filterInvoiceLines } from '@/controllers/use-invoice-filters';
-import { makeInvoiceLine } from '@/test-fixtures';
+import { makeInvoiceLine } from '@/test/test-fixtures';
 import {
   formatCreatedDate,
   formatLineAmount,

@@ -1,4 +1,4 @@
-import { makeInvoice, makeInvoiceLine } from '@/test-fixtures';
+import { makeInvoice, makeInvoiceLine } from '@/test/test-fixtures';
 import type { Invoice, InvoiceDelivery } from '@/types/records';
 import { groupInvoicesByBranch, mergeInvoicePage, sortInvoices } from '@/utils/invoice-list';
 

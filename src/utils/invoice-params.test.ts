@@ -1,5 +1,5 @@
 import { getUrlWithParams } from '@/core/api-client';
-import { makeListSelection } from '@/test-fixtures';
+import { makeListSelection } from '@/test/test-fixtures';
 import {
   addSearchParams,
   applyDateFilterToParams,

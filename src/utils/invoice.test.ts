@@ -1,4 +1,4 @@
-import { makeInvoice, makeInvoiceLine } from '@/test-fixtures';
+import { makeInvoice, makeInvoiceLine } from '@/test/test-fixtures';
 import type { Invoice } from '@/types/records';
 import {
   formatUTC,

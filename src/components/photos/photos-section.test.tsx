@@ -5,8 +5,8 @@ import { Alert } from 'react-native';
 import { PhotosSection, type PhotoHandler } from '@/components/photos/photos-section';
 import { photoBadge } from '@/components/photos/photo-item';
 import { previewSource } from '@/components/photos/photo-source';
-import { makeLocalPhoto } from '@/test-fixtures';
-import { renderWithProviders } from '@/test-utils';
+import { makeLocalPhoto } from '@/test/test-fixtures';
+import { renderWithProviders } from '@/test/test-utils';
 import type { AnyPhoto, LocalPhoto, ServerPhoto } from '@/types/records';
 
 // The camera cannot run under Node.

@@ -4,20 +4,20 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
 import { apiClient, getUrlWithParams } from '@/core/api-client';
-import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
+import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import * as camera from '@/platform/camera';
 import type { ScannerCameraProps } from '@/platform/camera';
 import TabLayout from '@/screens/(tabs)/_layout';
 import QrScanner from '@/screens/(tabs)/barcode';
 import { buildInvoiceCodeLookupParams } from '@/services/shipments';
 import { DarkModeProvider } from '@/stores/dark-mode';
-import { makeInvoice } from '@/test-fixtures';
-import { signInTestDriver } from '@/test-utils';
+import { makeInvoice } from '@/test/test-fixtures';
+import { signInTestDriver } from '@/test/test-utils';
 
 // The node build of axios talks to the local test server over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').emptySecureStorage(),
 );
 
 // The phone's camera: the test plays its part, reporting readiness, failures and codes.

@@ -9,7 +9,7 @@ import Home from '@/screens/(tabs)/(_home)/index';
 import { DarkModeProvider } from '@/stores/dark-mode';
 
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').emptySecureStorage(),
 );
 
 const stub = (label: string) =>

@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Colors } from '@/theme/colors';
-import { renderWithProviders } from '@/test-utils';
+import { renderWithProviders } from '@/test/test-utils';
 
 import { DeliveryCard } from './_components/log/delivery-card';
 import LogScreen from './log';

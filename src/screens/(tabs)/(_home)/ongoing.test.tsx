@@ -4,14 +4,14 @@ import * as Location from 'expo-location';
 import type { ServerResponse } from 'http';
 import { Alert, Linking } from 'react-native';
 
-import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
-import { nodeFetch, renderWithProviders } from '@/test-utils';
+import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
+import { nodeFetch, renderWithProviders } from '@/test/test-utils';
 import { DESTINATION } from '@/utils/route-plan';
 
 import OngoingScreen from './ongoing';
 
 jest.mock('expo-constants', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').expoConstantsWithConfig({
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').expoConstantsWithConfig({
     version: '1.0.0',
     extra: { googleMapsApiKey: 'maps-key', directionsHost: 'http://directions.test/' },
   }),

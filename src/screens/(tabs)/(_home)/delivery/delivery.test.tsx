@@ -4,18 +4,18 @@ import { Text } from 'react-native';
 
 import { apiClient } from '@/core/api-client';
 import { useAuthStore } from '@/core/auth-store';
-import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/core/test-http-server';
+import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/test/test-http-server';
 import InvoicesScreen from '@/screens/(tabs)/(_home)/delivery/index';
 import { INVOICES_STORE_DEFAULTS, useInvoicesStore } from '@/stores/invoices';
-import { makeInvoice } from '@/test-fixtures';
-import { createProvidersWrapper, createTestQueryClient } from '@/test-utils';
+import { makeInvoice } from '@/test/test-fixtures';
+import { createProvidersWrapper, createTestQueryClient } from '@/test/test-utils';
 import type { Invoice } from '@/types/records';
 
 // The node build of axios talks to the local test server over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').emptySecureStorage(),
 );
 
 function invoice(id: number, customer: string, branch: string, sequence: number): Invoice {

@@ -3,21 +3,21 @@ import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { apiClient } from '@/core/api-client';
-import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
+import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import InvoiceDetailsScreen from '@/screens/(tabs)/(_home)/invoice/[id]';
-import { makeInvoice, makeInvoiceLine } from '@/test-fixtures';
+import { makeInvoice, makeInvoiceLine } from '@/test/test-fixtures';
 import {
   createProvidersWrapper,
   createTestQueryClient,
   resetPhoneStorage,
   signInTestDriver,
-} from '@/test-utils';
+} from '@/test/test-utils';
 import { Colors } from '@/theme/colors';
 import type { Invoice } from '@/types/records';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').emptySecureStorage(),
 );
 
 const SHIPMENT: Invoice = makeInvoice({

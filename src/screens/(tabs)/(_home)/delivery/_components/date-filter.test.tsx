@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 
-import { renderWithProviders } from '@/test-utils';
+import { renderWithProviders } from '@/test/test-utils';
 import { localDate } from '@/utils/invoice';
 import type { DateRange } from '@/utils/invoice-params';
 
@@ -10,7 +10,7 @@ import { DateFilter } from './date-filter';
 import { buildMonthGrid, nextRangeSelection } from './range-calendar';
 
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').emptySecureStorage(),
 );
 
 function Harness({

@@ -6,19 +6,19 @@ import { Alert, Text, TextInput, type AlertButton } from 'react-native';
 
 import { apiClient } from '@/core/api-client';
 import { queryKeys } from '@/core/query-client';
-import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
+import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import type { PositionFix } from '@/controllers/delivery-actions';
 import { ActionButtonsSection } from '@/screens/(tabs)/(_home)/invoice/_components/action-buttons-section';
 import type { InvoiceForm } from '@/screens/(tabs)/(_home)/invoice/_components/remark-section';
-import { makeInvoice, makeLocalPhoto } from '@/test-fixtures';
-import { createProvidersWrapper, createTestQueryClient } from '@/test-utils';
+import { makeInvoice, makeLocalPhoto } from '@/test/test-fixtures';
+import { createProvidersWrapper, createTestQueryClient } from '@/test/test-utils';
 import type { AnyPhoto, ServerPhoto } from '@/types/records';
 
 // The node build of axios talks to the local test server over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').emptySecureStorage(),
 );
 
 const serverPhoto: ServerPhoto = {

@@ -5,16 +5,16 @@ import { Alert, Text, type AlertButton } from 'react-native';
 
 import { apiClient } from '@/core/api-client';
 import { queryKeys } from '@/core/query-client';
-import { sendJson, startTestServer, type TestServer } from '@/core/test-http-server';
+import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import ReportScreen from '@/screens/(tabs)/(_home)/invoice/report/index';
 import { useOfflinePhotosStore } from '@/stores/offline-photos';
-import { makeInvoiceLine, makeLocalPhoto } from '@/test-fixtures';
+import { makeInvoiceLine, makeLocalPhoto } from '@/test/test-fixtures';
 import {
   createProvidersWrapper,
   createTestQueryClient,
   resetPhoneStorage,
   signInTestDriver,
-} from '@/test-utils';
+} from '@/test/test-utils';
 import { Colors } from '@/theme/colors';
 import type { InvoiceDetail } from '@/types/records';
 
@@ -22,7 +22,7 @@ import type { InvoiceDetail } from '@/types/records';
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').emptySecureStorage(),
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').emptySecureStorage(),
 );
 
 const PHOTO = { id: 5, url: 'http://127.0.0.1:9/p.jpg', ext_link: 'k', doc_id: 12, doc_dtl_id: 34 };

@@ -1,4 +1,4 @@
-import { makeInvoiceLine } from '@/test-fixtures';
+import { makeInvoiceLine } from '@/test/test-fixtures';
 import type { ItemUom } from '@/types/records';
 
 import {

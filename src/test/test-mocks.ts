@@ -1,6 +1,6 @@
 // Stand-ins for the phone's native modules, for use inside `jest.mock` factories:
 //   jest.mock('@/platform/secure-storage', () =>
-//     jest.requireActual<typeof import('@/test-mocks')>('@/test-mocks').memorySecureStorage(),
+//     jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').memorySecureStorage(),
 //   );
 // A factory runs before the test file's imports, so this module imports nothing at load time.
 import type { SecureStorage } from '@/platform/secure-storage';
