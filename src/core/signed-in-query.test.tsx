@@ -18,7 +18,9 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 // A credential store whose reads can be held back, as a slow phone does after a reload.
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').heldReadsSecureStorage(),
+  jest
+    .requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks')
+    .heldReadsSecureStorage(),
 );
 
 const storage: ReturnType<typeof heldReadsSecureStorage> = jest.requireMock(

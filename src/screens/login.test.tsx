@@ -11,15 +11,17 @@ import { renderApp } from '@/test/test-utils';
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 jest.mock('expo-constants', () =>
-  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').expoConstantsWithConfig({
-    version: '2.3.4',
-    extra: {
-      apiBaseUrl: 'http://127.0.0.1:9/configured/v1',
-      apiTimeout: 2000,
-      demoUsername: 'demo.driver',
-      demoPassword: 'demo-pass-1',
-    },
-  }),
+  jest
+    .requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks')
+    .expoConstantsWithConfig({
+      version: '2.3.4',
+      extra: {
+        apiBaseUrl: 'http://127.0.0.1:9/configured/v1',
+        apiTimeout: 2000,
+        demoUsername: 'demo.driver',
+        demoPassword: 'demo-pass-1',
+      },
+    }),
 );
 
 jest.mock('@/platform/secure-storage', () =>

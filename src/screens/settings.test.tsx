@@ -16,10 +16,12 @@ import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 jest.mock('expo-constants', () =>
-  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').expoConstantsWithConfig({
-    version: '2.3.4',
-    extra: { apiBaseUrl: 'http://127.0.0.1:9/configured/v1', apiTimeout: 2000 },
-  }),
+  jest
+    .requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks')
+    .expoConstantsWithConfig({
+      version: '2.3.4',
+      extra: { apiBaseUrl: 'http://127.0.0.1:9/configured/v1', apiTimeout: 2000 },
+    }),
 );
 
 jest.mock('@/platform/secure-storage', () =>

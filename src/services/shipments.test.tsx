@@ -14,7 +14,9 @@ import { createTestQueryClient, signInTestDriver } from '@/test/test-utils';
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // Reads can be held back, so a test can act before the stored sign-in record has been read.
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').heldReadsSecureStorage(),
+  jest
+    .requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks')
+    .heldReadsSecureStorage(),
 );
 
 const storage: ReturnType<typeof heldReadsSecureStorage> = jest.requireMock(

@@ -11,10 +11,12 @@ import { DESTINATION } from '@/utils/route-plan';
 import OngoingScreen from './ongoing';
 
 jest.mock('expo-constants', () =>
-  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').expoConstantsWithConfig({
-    version: '1.0.0',
-    extra: { googleMapsApiKey: 'maps-key', directionsHost: 'http://directions.test/' },
-  }),
+  jest
+    .requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks')
+    .expoConstantsWithConfig({
+      version: '1.0.0',
+      extra: { googleMapsApiKey: 'maps-key', directionsHost: 'http://directions.test/' },
+    }),
 );
 
 // The phone's location service; the browser's drawn map stands in for the native one.
