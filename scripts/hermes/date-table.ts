@@ -11,6 +11,7 @@ import {
 } from '@/utils/invoice';
 import type { Invoice } from '@/types/records';
 import { formatDeviceDay } from '@/utils/device-date';
+import { formatCreatedDate } from '@/utils/invoice-details';
 import { createDateFilterParams } from '@/utils/invoice-params';
 import { getConfirmationDate, getReportDate } from '@/utils/request-dates';
 
@@ -49,6 +50,28 @@ const TEXTS = [
   'Thu Dec 24 2026',
   '2024-02-30 00:00:00',
   '',
+];
+
+/**
+ * Creation times as the server writes them (the phone's wall-clock time) across a day's edges in
+ * UTC and in Malaysia, a month's and a year's end, a leap day, New York's missing hour, and two
+ * texts that name their zone.
+ */
+export const CREATED_TEXTS = [
+  '2025-03-14 00:00:00',
+  '2025-03-14 07:59:59',
+  '2025-03-14 08:00:00',
+  '2025-03-14 15:59:59',
+  '2025-03-14 16:00:00',
+  '2025-03-14 20:00:00',
+  '2025-03-14 23:59:59',
+  '2025-12-31 23:59:59',
+  '2024-02-29 23:30:00',
+  '2025-03-09 02:30:00',
+  '2025-03-14T20:00:00Z',
+  '2025-03-14 02:00:00+08:00',
+  '1970-01-01 00:00:00',
+  '14/03/2025 20:00',
 ];
 
 const AGES_MS = [0, 59 * 60_000, 60 * 60_000, 23 * 3_600_000, 30 * 3_600_000, 6.9 * 86_400_000];
@@ -107,6 +130,7 @@ export function phoneZoneTable() {
     logDays: ['2025-05-25', '2025-05-29', '2024-02-29', '2026-01-01', '2025-5-1'].map(
       formatDeviceDay,
     ),
+    createdDays: CREATED_TEXTS.map(formatCreatedDate),
     // Whole days count the phone's offset, so relative times belong here.
     relative: INSTANTS.map((iso) => {
       const now = new Date(iso);

@@ -129,6 +129,33 @@ describe('date functions under Hermes', () => {
     }
   });
 
+  test('write the creation dates as the phone reads its own wall clock', () => {
+    // The same wall-clock text is the same day everywhere; only a text with a zone moves.
+    const sameEverywhere = [
+      'Fri, Mar 14, 2025',
+      'Fri, Mar 14, 2025',
+      'Fri, Mar 14, 2025',
+      'Fri, Mar 14, 2025',
+      'Fri, Mar 14, 2025',
+      'Fri, Mar 14, 2025',
+      'Fri, Mar 14, 2025',
+      'Wed, Dec 31, 2025',
+      'Thu, Feb 29, 2024',
+      'Sun, Mar 9, 2025',
+    ];
+    const expected: Record<string, string[]> = {
+      'Asia/Kuala_Lumpur': [...sameEverywhere, 'Sat, Mar 15, 2025', 'Fri, Mar 14, 2025'],
+      // 20:00 UTC is still the 14th there; 02:00 in Malaysia is the evening before.
+      'America/New_York': [...sameEverywhere, 'Fri, Mar 14, 2025', 'Thu, Mar 13, 2025'],
+    };
+    for (const [zone, days] of Object.entries(expected)) {
+      for (const engine of [hermes, node, isoOnly]) {
+        const created = (engine.get(zone)?.phoneZone as { createdDays: string[] }).createdDays;
+        assert.deepEqual(created, [...days, 'N/A', 'N/A'], zone);
+      }
+    }
+  });
+
   test('read no locale text and produce no broken value', () => {
     const text = JSON.stringify(hermes.get('UTC'));
     assert.doesNotMatch(text, /NaN|Invalid/);

@@ -35,6 +35,18 @@ export interface ApiError {
   readonly status?: number;
 }
 
+/**
+ * An answer that came through whole but without what the operation needs (no record, no row
+ * list). It is no transport failure: asking again gets the same answer, so it is not retried.
+ */
+export class UnexpectedAnswerError extends Error {
+  constructor(message = 'Unexpected answer from the server') {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'UnexpectedAnswerError';
+  }
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** Options of a request. Only these two fields are read; anything else is ignored. */

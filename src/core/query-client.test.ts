@@ -6,7 +6,7 @@ import {
   type QueryKey,
 } from '@tanstack/react-query';
 
-import { ApiError, apiClient } from '@/core/api-client';
+import { ApiError, apiClient, UnexpectedAnswerError } from '@/core/api-client';
 import {
   createQueryClient,
   pickEvictions,
@@ -171,6 +171,7 @@ describe('retry policy', () => {
     [new ApiError('Network error - please check your connection: 0'), 2, true],
     [new ApiError('Network error - please check your connection: 0'), 3, false],
     [new Error('anything'), 1, true],
+    [new UnexpectedAnswerError(), 0, false],
   ])('%p after %p earlier failures: retry %p', (error, failureCount, expected) => {
     expect(shouldRetryQuery(failureCount, error)).toBe(expected);
   });

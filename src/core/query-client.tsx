@@ -8,7 +8,7 @@ import {
 } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
-import { ApiError } from '@/core/api-client';
+import { ApiError, UnexpectedAnswerError } from '@/core/api-client';
 
 export const QUERY_STALE_TIME_MS = 120_000;
 export const QUERY_GC_TIME_MS = 600_000;
@@ -19,9 +19,11 @@ export const QUERY_CACHE_LIMIT = 100;
 
 /**
  * Whether a failed query load is tried again. `failureCount` is the number of failures before
- * the one just seen (0 after the first attempt). A 4xx answer will not change on a retry.
+ * the one just seen (0 after the first attempt). A 4xx answer, or an answer without what was
+ * asked for, will not change on a retry.
  */
 export function shouldRetryQuery(failureCount: number, error: unknown): boolean {
+  if (error instanceof UnexpectedAnswerError) return false;
   if (error instanceof ApiError && error.status !== undefined) {
     if (error.status >= 400 && error.status <= 499) return false;
   }

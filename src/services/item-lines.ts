@@ -6,7 +6,7 @@ import {
   type UseQueryOptions,
 } from '@tanstack/react-query';
 
-import { apiClient } from '@/core/api-client';
+import { apiClient, UnexpectedAnswerError } from '@/core/api-client';
 import { queryKeys } from '@/core/query-client';
 import { useSignedInQueryEnabled } from '@/core/signed-in-query';
 import type { ApiEnvelope, DetailReportRequest, InvoiceDetail } from '@/types/records';
@@ -29,7 +29,7 @@ export async function getInvoiceDetail(id: string): Promise<InvoiceDetail | null
   const body = await apiClient.getApi<ApiEnvelope<InvoiceDetail | null>>(
     `/shipment/detail/${encodeURIComponent(id)}`,
   );
-  if (!hasDataMember(body)) throw new Error('Unexpected answer from the server');
+  if (!hasDataMember(body)) throw new UnexpectedAnswerError();
   return (body.data as InvoiceDetail | null) ?? null;
 }
 

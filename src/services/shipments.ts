@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient, type UseQueryOptions } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { apiClient } from '@/core/api-client';
+import { apiClient, UnexpectedAnswerError } from '@/core/api-client';
 import { useAuthStore } from '@/core/auth-store';
 import { queryKeys } from '@/core/query-client';
 import { signedInQueriesAllowedNow, useSignedInQueryEnabled } from '@/core/signed-in-query';
@@ -21,7 +21,7 @@ export async function getInvoices(params: InvoicePageParams): Promise<InvoicePag
   const body = await apiClient.getApi<ApiEnvelope<InvoicePage> | null>('/shipment', params);
   const page = body?.data;
   // A page without its row list would otherwise reach the screen as "nothing to show".
-  if (!page || !Array.isArray(page.data)) throw new Error('Unexpected answer from the server');
+  if (!page || !Array.isArray(page.data)) throw new UnexpectedAnswerError();
   return page;
 }
 
@@ -41,7 +41,7 @@ export async function getInvoice(id: string): Promise<Invoice> {
   );
   const invoice = body?.data;
   // The screen reads the record's fields directly; an empty answer must show as a failure.
-  if (!invoice || typeof invoice !== 'object') throw new Error('Unexpected answer from the server');
+  if (!invoice || typeof invoice !== 'object') throw new UnexpectedAnswerError();
   return invoice;
 }
 

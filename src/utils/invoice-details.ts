@@ -1,18 +1,19 @@
 import { UNSET_DATE_TIME, type DecimalText } from '@/types/records';
-import { readUtcMs } from '@/utils/date-time';
+import { readLocalDate } from '@/utils/date-time';
 import { SHORT_MONTHS, SHORT_WEEKDAYS } from '@/utils/device-date';
 import { parseLeadingNumber, toTwoDecimals } from '@/utils/invoice';
 
 /**
- * The calendar date of a UTC date-time in the phone's own time zone, written "Fri, Mar 14, 2025";
- * "N/A" when there is none. Built from the date's parts: locale formatting differs between
+ * The calendar date of a creation time, written "Fri, Mar 14, 2025"; "N/A" when there is none.
+ * The server writes `created` as the phone's own wall-clock time (unlike the completion date,
+ * which is UTC), so "2025-03-14 20:00:00" is the 14th in every zone; only a text that names its
+ * zone is moved into the phone's. Built from the date's parts: locale formatting differs between
  * Hermes and V8 and is not available everywhere.
  */
 export function formatCreatedDate(text: string | null | undefined): string {
   if (!text || text === UNSET_DATE_TIME) return 'N/A';
-  const ms = readUtcMs(text);
-  if (ms === null) return 'N/A';
-  const date = new Date(ms);
+  const date = readLocalDate(text);
+  if (date === null) return 'N/A';
   return `${SHORT_WEEKDAYS[date.getDay()]}, ${SHORT_MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
 }
 

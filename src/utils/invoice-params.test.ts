@@ -132,19 +132,20 @@ describe('builders', () => {
     expect(createDateFilterParams(range, suffix)).toEqual(expected);
   });
 
-  // An unreadable end must not widen the list: only that end goes, and the log says which.
+  // What is left of a half-readable range goes out as a range of its own kind would: a start
+  // alone as the plain key, an end alone not at all. The log says what went.
   test.each([
     [
-      'an unreadable end keeps the start',
+      'an unreadable end keeps the start, as a start alone',
       { startDate: '2024-05-01 00:00:00', endDate: '12/24/2026, 3:04:05 PM' },
-      { 'filters[gteDocDate]': '2024-05-01 00:00:00' },
+      { 'filters[docDate]': '2024-05-01 00:00:00' },
       { endDate: '12/24/2026, 3:04:05 PM' },
     ],
     [
-      'an unreadable start keeps the end',
+      'an unreadable start takes the end with it',
       { startDate: 'soon', endDate: '2024-05-07 00:00:00' },
-      { 'filters[lteDocDate]': '2024-05-07 00:00:00' },
-      { startDate: 'soon' },
+      {},
+      { startDate: 'soon', endDate: '2024-05-07 00:00:00' },
     ],
     [
       'an unreadable start alone sends nothing',
@@ -163,7 +164,7 @@ describe('builders', () => {
     try {
       expect(createDateFilterParams(range, 'DocDate')).toEqual(expected);
       expect(warn).toHaveBeenCalledTimes(1);
-      expect(warn).toHaveBeenCalledWith('Unreadable DocDate filter dates left out:', dropped);
+      expect(warn).toHaveBeenCalledWith('DocDate filter dates left out:', dropped);
     } finally {
       warn.mockRestore();
     }

@@ -74,9 +74,11 @@ function normaliseDateTime(text: string): string | null {
 }
 
 /**
- * The filter keys of one date range. An end that cannot be read is left out and logged, while
- * a readable end still bounds the list: dropping the whole range would show the driver more
- * than he chose.
+ * The filter keys of one date range: both ends give `gte` and `lte`, a start alone gives the
+ * plain key, an end alone gives nothing. An end that cannot be read is left out first and the
+ * rest is read by the same rule, so only these keys ever go out: a readable start keeps
+ * bounding the list, while a readable end whose start is unreadable is dropped with it. What
+ * was left out is logged.
  */
 export function createDateFilterParams(
   range: DateRange | null | undefined,
@@ -86,21 +88,18 @@ export function createDateFilterParams(
   const start = range.startDate ? normaliseDateTime(range.startDate) : null;
   const end = range.endDate ? normaliseDateTime(range.endDate) : null;
   const dropped: Partial<DateRange> = {};
-  if (range.startDate && start === null) dropped.startDate = range.startDate;
-  if (range.endDate && end === null) dropped.endDate = range.endDate;
+  const startUnreadable = !!range.startDate && start === null;
+  if (startUnreadable) dropped.startDate = range.startDate;
+  if (range.endDate && (end === null || startUnreadable)) dropped.endDate = range.endDate;
   if (dropped.startDate !== undefined || dropped.endDate !== undefined) {
-    console.warn(`Unreadable ${suffix} filter dates left out:`, dropped);
+    console.warn(`${suffix} filter dates left out:`, dropped);
   }
-  if (!range.startDate) return {}; // an end alone selects nothing
-  if (start !== null && end !== null) {
+  if (start === null) return {}; // an end alone selects nothing
+  if (end !== null) {
     return { [`filters[gte${suffix}]`]: start, [`filters[lte${suffix}]`]: end };
   }
-  if (start !== null && range.endDate) return { [`filters[gte${suffix}]`]: start };
-  if (start !== null) {
-    const single = suffix.charAt(0).toLowerCase() + suffix.slice(1);
-    return { [`filters[${single}]`]: start };
-  }
-  return end !== null ? { [`filters[lte${suffix}]`]: end } : {};
+  const single = suffix.charAt(0).toLowerCase() + suffix.slice(1);
+  return { [`filters[${single}]`]: start };
 }
 
 /** Adds the keys of a set range; a key already present keeps its place and takes the new value. */

@@ -4,6 +4,8 @@ import { useForm } from 'react-hook-form';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PhotosSection } from '@/components/photos/photos-section';
+import { UnexpectedAnswerError } from '@/core/api-client';
+import { signedInQueriesAllowedNow, useAuthHydrated } from '@/core/signed-in-query';
 import { useGPS } from '@/controllers/use-gps';
 import { useInvoiceFilters } from '@/controllers/use-invoice-filters';
 import { useInvoicePhotoHandler } from '@/controllers/use-invoice-photo-handler';
@@ -27,6 +29,8 @@ export default function InvoiceDetailsScreen() {
   const uploadEnabled = fromTab !== 'completed';
 
   const { data: invoice, isLoading, isError, error, refetch } = useInvoiceWithPrefetch(id);
+  // Until the stored sign-in is read the shipment is not asked for: that is loading, not failing.
+  const signInRead = useAuthHydrated();
   const { control, handleSubmit, formState } = useForm<InvoiceForm>({
     defaultValues: { remark: '' },
     mode: 'onSubmit',
@@ -38,7 +42,10 @@ export default function InvoiceDetailsScreen() {
   const [isSubmitting] = isSubmittingState;
 
   const docId = invoice?.id ?? 0;
-  const reload = useCallback(() => void refetch(), [refetch]);
+  // A reload goes through the same gate as the query: never without the driver's token.
+  const reload = useCallback(() => {
+    if (signedInQueriesAllowedNow()) void refetch();
+  }, [refetch]);
   const photoHandler = useInvoicePhotoHandler({
     docId,
     invoiceCode: invoice?.inv_code || invoice?.do_code || '',
@@ -52,7 +59,7 @@ export default function InvoiceDetailsScreen() {
     [images, localPhotos],
   );
 
-  if (isLoading) {
+  if (isLoading || (id !== '' && !signInRead)) {
     return (
       <View style={[styles.centered, { backgroundColor: colors.surface }]}>
         <ActivityIndicator size="large" color={colors.primary} />
@@ -64,9 +71,7 @@ export default function InvoiceDetailsScreen() {
   if (isError || !invoice) {
     return (
       <View style={[styles.centered, { backgroundColor: colors.surface }]}>
-        <Text style={[styles.message, { color: colors.error }]}>
-          {error?.message || 'Failed to load invoice'}
-        </Text>
+        <Text style={[styles.message, { color: colors.error }]}>{loadFailureText(error)}</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Retry"
@@ -121,6 +126,14 @@ export default function InvoiceDetailsScreen() {
     </ScrollView>
   );
 }
+
+/** An answer without a shipment says nothing more than that the shipment did not load. */
+function loadFailureText(error: Error | null): string {
+  if (error instanceof UnexpectedAnswerError) return LOAD_FAILED;
+  return error?.message || LOAD_FAILED;
+}
+
+const LOAD_FAILED = 'Failed to load invoice';
 
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },

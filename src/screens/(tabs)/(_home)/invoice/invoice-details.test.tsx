@@ -3,9 +3,12 @@ import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { apiClient } from '@/core/api-client';
+import { useAuthStore } from '@/core/auth-store';
+import { createQueryClient } from '@/core/query-client';
 import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import InvoiceDetailsScreen from '@/screens/(tabs)/(_home)/invoice/[id]';
 import { makeInvoice, makeInvoiceLine } from '@/test/test-fixtures';
+import type { heldReadsSecureStorage } from '@/test/test-mocks';
 import {
   createProvidersWrapper,
   createTestQueryClient,
@@ -16,8 +19,15 @@ import { Colors } from '@/theme/colors';
 import type { Invoice } from '@/types/records';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+// Reads can be held back, so a test can open the screen before the stored sign-in is read.
 jest.mock('@/platform/secure-storage', () =>
-  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').emptySecureStorage(),
+  jest
+    .requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks')
+    .heldReadsSecureStorage(),
+);
+
+const storage: ReturnType<typeof heldReadsSecureStorage> = jest.requireMock(
+  '@/platform/secure-storage',
 );
 
 const SHIPMENT: Invoice = makeInvoice({
@@ -74,10 +84,10 @@ beforeEach(async () => {
 
 afterEach(() => jest.useRealTimers());
 
-async function openDetails(query = '?fromTab=pending') {
+async function openDetails(query = '?fromTab=pending', queryClient = createTestQueryClient()) {
   renderRouter(
     { 'invoice/[id]': InvoiceDetailsScreen, 'invoice/report/index': ReportStub },
-    { initialUrl: `/invoice/42${query}`, wrapper: createProvidersWrapper(createTestQueryClient()) },
+    { initialUrl: `/invoice/42${query}`, wrapper: createProvidersWrapper(queryClient) },
   );
   // The router runs on fake timers; the screen waits on a real socket.
   jest.useRealTimers();
@@ -181,3 +191,48 @@ test('a failed load shows the server message and "Retry" loads again', async () 
   expect(await screen.findByText('INV001')).toBeTruthy();
   await waitFor(() => expect(server.requests).toHaveLength(2));
 });
+
+test('while the stored sign-in is read: "Loading invoice...", no error, no request', async () => {
+  storage.holdReads();
+  void useAuthStore.persist.rehydrate();
+  await openDetails();
+  expect(screen.getByText('Loading invoice...')).toBeTruthy();
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(screen.queryByText('Failed to load invoice')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  expect(server.requests).toEqual([]);
+
+  storage.releaseReads();
+  expect(await screen.findByText('INV001')).toBeTruthy();
+  expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer test-token']);
+});
+
+test('"Retry" sends nothing once the driver is signed out', async () => {
+  answer = { status: 500, body: { success: false, message: 'Database is down' } };
+  await openDetails();
+  expect(await screen.findByText('Database is down')).toBeTruthy();
+  // A sign-out (a 401 elsewhere) while the error is on screen: the redirect rule takes the driver
+  // away, and until then "Retry" must not ask without his token.
+  act(() => useAuthStore.getState().clearAuth());
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(server.requests).toHaveLength(1);
+});
+
+test.each([
+  ['no data member', { success: true, message: '' }],
+  ['a null record', { success: true, message: '', data: null }],
+  ['a body that is no record', 'OK'],
+])(
+  'an answer with %s shows "Failed to load invoice" at once, without retries',
+  async (_case, body) => {
+    answer = { status: 200, body };
+    // The app's own retry policy: a failure it retries shows only after about 7 s.
+    const queryClient = createQueryClient();
+    await openDetails('?fromTab=pending', queryClient);
+    expect(await screen.findByText('Failed to load invoice', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(server.requests).toHaveLength(1);
+    queryClient.clear();
+  },
+);
