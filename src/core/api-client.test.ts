@@ -407,6 +407,43 @@ describe('401', () => {
     });
   });
 
+  // A request that went out without the token (the stored sign-in not read yet) or with an
+  // earlier one is answered after the driver's token is in place: its 401 is about nobody now.
+  test.each([
+    ['without a token, before the stored sign-in was read', null],
+    ['with an earlier token', 'tok-old'],
+  ])('to a request sent %s leaves the sign-in held now alone', async (_case, sentToken) => {
+    useAuthStore.setState(
+      sentToken
+        ? { user: driver, token: sentToken, isAuthenticated: true }
+        : { user: null, token: null, isAuthenticated: false },
+    );
+    let arrived = (_header: string | undefined) => undefined as void;
+    const seen = new Promise<string | undefined>((resolve) => {
+      arrived = resolve;
+    });
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.setHandler(async (request, response) => {
+      arrived(request.headers.authorization);
+      await released;
+      sendJson(response, 401, { message: 'Unauthenticated.' });
+    });
+    const pending = failureOf(apiClient.getApi('/shipment/5'));
+    expect(await seen).toBe(sentToken ? `Bearer ${sentToken}` : undefined);
+    useAuthStore.setState({ user: driver, token: 'tok-123', isAuthenticated: true });
+    release();
+
+    expect(await pending).toMatchObject({ message: 'Unauthenticated.', status: 401 });
+    expect(useAuthStore.getState()).toMatchObject({
+      user: driver,
+      token: 'tok-123',
+      isAuthenticated: true,
+    });
+  });
+
   test('other failures leave the sign-in state alone', async () => {
     useAuthStore.setState({ user: driver, token: 'tok-123', isAuthenticated: true });
     server.setHandler((_request, response) => sendJson(response, 403, { message: 'Forbidden' }));

@@ -302,6 +302,19 @@ function prepareRequest(config: InternalAxiosRequestConfig): InternalAxiosReques
   return config;
 }
 
+/**
+ * Whether a 401 speaks about the sign-in held now. A request that went out before the stored
+ * sign-in was read, or before a new sign-in, carried no token or another one; its 401 arrives
+ * after the driver's own token is in place and must not throw him out. With no token held,
+ * signing out changes nothing that matters and is done as before.
+ */
+function answersCurrentSignIn(config: InternalAxiosRequestConfig | undefined): boolean {
+  const { token } = useAuthStore.getState();
+  if (typeof token !== 'string' || token === '') return true;
+  const sent = config?.headers?.get?.('Authorization');
+  return sent === `Bearer ${token}`;
+}
+
 function createTransport(baseUrl: string | undefined): Transport {
   const http = createAxios({
     timeout: env.apiTimeout,
@@ -317,7 +330,9 @@ function createTransport(baseUrl: string | undefined): Transport {
       if (isAxiosError(error)) {
         if (env.isDev) logError(error);
         // An expired or revoked token: sign out locally; the start-up router shows sign-in.
-        if (error.response?.status === 401) useAuthStore.getState().clearAuth();
+        if (error.response?.status === 401 && answersCurrentSignIn(error.config)) {
+          useAuthStore.getState().clearAuth();
+        }
       }
       return Promise.reject(error);
     },
