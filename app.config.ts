@@ -81,7 +81,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     apiBaseUrl: optionalText('API_BASE_URL'),
     apiTimeout: optionalNumber('API_TIMEOUT'),
     googleMapsApiKey,
-    directionsHost: optionalText('DIRECTIONS_HOST') ?? 'https://maps.googleapis.com',
+    // Unset: Google's own service, or on a web build without API_BASE_URL the stand-in of the
+    // reference server that serves it.
+    directionsHost: optionalText('DIRECTIONS_HOST'),
     nodeEnv: optionalText('APP_ENV'),
     demoUsername: optionalText('DEMO_USERNAME'),
     demoPassword: optionalText('DEMO_PASSWORD'),

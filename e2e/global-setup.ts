@@ -7,27 +7,47 @@ import { startReferenceServer } from '../scripts/reference-server';
 import { ensureWebBuild } from '../scripts/web-build';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './helpers';
 
-// Builds the web app once for a port on this machine, then starts the reference server on that
-// port with a fresh data folder. The port stays the same from run to run when it is free, so
-// an unchanged app is not built again.
+// Builds the web app once, then starts the reference server on a free port with a fresh data
+// folder. The build names no address (it calls the origin it is loaded from), so one build in
+// .data/e2e-dist serves every run whatever its port, and is rebuilt only when the app changed.
 
 const ROOT = path.resolve(__dirname, '..');
 const PREFERRED_PORT = 48_123;
+/** The browser tests' web build; a test may serve it from a second server of its own. */
+export const E2E_WEB_DIR = path.join(ROOT, '.data', 'e2e-dist');
+/** A build takes a minute or two; a lock older than this was left by a run that died. */
+const STALE_LOCK_MS = 10 * 60_000;
 
-/**
- * Holds a port while the app is built for it, so a second run started meanwhile picks another
- * port (and another build folder) instead of overwriting this one's build.
- */
-function holdPort(port: number): Promise<net.Server | null> {
+function freePort(port: number): Promise<number | null> {
   return new Promise((resolve) => {
-    const holder = net.createServer();
-    holder.once('error', () => resolve(null));
-    holder.listen(port, '127.0.0.1', () => resolve(holder));
+    const probe = net.createServer();
+    probe.once('error', () => resolve(null));
+    probe.listen(port, '127.0.0.1', () => {
+      const { port: taken } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(taken));
+    });
   });
 }
 
-function release(holder: net.Server): Promise<void> {
-  return new Promise((resolve) => holder.close(() => resolve()));
+/** Runs `work` while no other run of this project builds into the same folder. */
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  const lock = `${E2E_WEB_DIR}.lock`;
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch {
+      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? 0);
+      if (age > STALE_LOCK_MS) fs.rmSync(lock, { recursive: true, force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -35,28 +55,26 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // An already running server was named; use it as it is.
     return async () => {};
   }
-  const holder =
-    (await holdPort(Number(process.env.E2E_PORT) || PREFERRED_PORT)) ?? (await holdPort(0));
-  if (!holder) throw new Error('No free port for the reference server');
-  const port = (holder.address() as net.AddressInfo).port;
-  const origin = `http://127.0.0.1:${port}`;
-  const webDir = path.join(ROOT, '.data', `e2e-dist-${port}`);
-  const result = await ensureWebBuild(webDir, {
-    API_BASE_URL: `${origin}/api/v1`,
-    APP_ENV: 'development',
-    API_TIMEOUT: '15000',
-    GOOGLE_MAPS_API_KEY: 'e2e-test-key',
-    DIRECTIONS_HOST: origin,
-    DEMO_USERNAME,
-    DEMO_PASSWORD,
-  });
-  if (result === 'fresh') console.log(`Web build in ${path.relative(ROOT, webDir)} is up to date.`);
+  const result = await withBuildLock(() =>
+    ensureWebBuild(E2E_WEB_DIR, {
+      APP_ENV: 'development',
+      API_TIMEOUT: '15000',
+      GOOGLE_MAPS_API_KEY: 'e2e-test-key',
+      DEMO_USERNAME,
+      DEMO_PASSWORD,
+    }),
+  );
+  if (result === 'fresh')
+    console.log(`Web build in ${path.relative(ROOT, E2E_WEB_DIR)} is up to date.`);
 
-  await release(holder);
+  const port =
+    (await freePort(Number(process.env.E2E_PORT) || PREFERRED_PORT)) ?? (await freePort(0));
+  if (!port) throw new Error('No free port for the reference server');
+  const origin = `http://127.0.0.1:${port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-e2e-'));
   const server = await startReferenceServer({
     port,
-    webDir,
+    webDir: E2E_WEB_DIR,
     dataDir,
     env: { DEMO_PASSWORD },
   });
@@ -67,7 +85,5 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
-    // Builds for a passing port are not worth keeping.
-    if (port !== PREFERRED_PORT) fs.rmSync(webDir, { recursive: true, force: true });
   };
 }

@@ -43,16 +43,18 @@ async function waitUntilUp(url: string, server: ChildProcess, output: () => stri
 }
 
 /**
- * Runs the server on 127.0.0.1 at the port, serving the web build in webDir with its data in
- * dataDir; env adds to (or overrides) the server's environment.
+ * Runs the server on the host (127.0.0.1 unless named) at the port, serving the web build in
+ * webDir with its data in dataDir; env adds to (or overrides) the server's environment.
  */
 export async function startReferenceServer(options: {
   port: number;
   webDir: string;
   dataDir: string;
+  host?: string;
   env?: Record<string, string>;
 }): Promise<ReferenceServer> {
-  const origin = `http://127.0.0.1:${options.port}`;
+  const host = options.host ?? '127.0.0.1';
+  const origin = `http://${host}:${options.port}`;
   const server = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')],
@@ -60,7 +62,7 @@ export async function startReferenceServer(options: {
       cwd: ROOT,
       env: {
         ...process.env,
-        HOST: '127.0.0.1',
+        HOST: host,
         PORT: String(options.port),
         DATA_DIR: options.dataDir,
         WEB_DIR: options.webDir,

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { exitBy, signalGroup, STOP_SIGNALS, type StopSignal } from './process-group';
 import { ensureWebBuild, type WebBuildSettings } from './web-build';
 
-// One command for the whole system: builds the web app for this server's address when needed,
-// then runs the reference delivery server, which serves the app at "/" and the API under /api/v1.
+// One command for the whole system: builds the web app when needed, then runs the reference
+// delivery server, which serves the app at "/" and the API under /api/v1.
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -16,15 +16,10 @@ export interface StartSettings {
   demoUsername: string;
   demoPassword: string;
   publicUrl: string;
-  /** Build folder, relative to the project. */
+  /** Build folder, relative to the project (or absolute). */
   webDir: string;
   build: WebBuildSettings;
 }
-
-// The app is built for one API address. The default address keeps its build in dist/; a build
-// for another address goes into a folder of its own, so a second server on another port never
-// rebuilds (or swaps the API address of) the app that a first one is serving.
-const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8080';
 
 export function startSettings(env: NodeJS.ProcessEnv = process.env): StartSettings {
   const host = env.HOST || '127.0.0.1';
@@ -36,13 +31,6 @@ export function startSettings(env: NodeJS.ProcessEnv = process.env): StartSettin
   const publicUrl = (
     env.PUBLIC_URL || `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
   ).replace(/\/+$/, '');
-  const webDir =
-    publicUrl === DEFAULT_PUBLIC_URL
-      ? 'dist'
-      : path.join(
-          '.data',
-          `web-${publicUrl.replace(/^https?:\/\//, '').replace(/[^A-Za-z0-9.]+/g, '-')}`,
-        );
   return {
     host,
     port,
@@ -50,14 +38,16 @@ export function startSettings(env: NodeJS.ProcessEnv = process.env): StartSettin
     demoUsername,
     demoPassword,
     publicUrl,
-    webDir,
+    // The address is not part of the build: without API_BASE_URL the app calls the API and the
+    // directions stand-in on whatever origin it was loaded from, so one build in dist/ serves
+    // every port and host (a phone opening the machine's network address included).
+    webDir: env.WEB_DIR || 'dist',
     build: {
-      API_BASE_URL: `${publicUrl}/api/v1`,
+      API_BASE_URL: env.API_BASE_URL || undefined,
       APP_ENV: env.APP_ENV || 'production',
       API_TIMEOUT: env.API_TIMEOUT || '30000',
       GOOGLE_MAPS_API_KEY: env.GOOGLE_MAPS_API_KEY,
-      // The server's directions stand-in, unless a real service is named.
-      DIRECTIONS_HOST: env.DIRECTIONS_HOST || publicUrl,
+      DIRECTIONS_HOST: env.DIRECTIONS_HOST || undefined,
       DEMO_USERNAME: demoUsername || undefined,
       DEMO_PASSWORD: demoUsername ? demoPassword : undefined,
     },
@@ -114,7 +104,7 @@ async function main() {
         PORT: settings.port,
         DATA_DIR: settings.dataDir,
         DEMO_PASSWORD: settings.demoPassword,
-        WEB_DIR: path.join(ROOT, settings.webDir),
+        WEB_DIR: path.resolve(ROOT, settings.webDir),
         PUBLIC_URL: process.env.PUBLIC_URL ?? '',
       },
     },

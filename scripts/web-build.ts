@@ -13,7 +13,8 @@ import { exitBy, signalGroup, STOP_SIGNALS, type StopSignal } from './process-gr
 // file beside its output.
 
 export interface WebBuildSettings {
-  API_BASE_URL: string;
+  /** Unset: the build calls the API on the origin it is loaded from, whatever host or port. */
+  API_BASE_URL?: string;
   APP_ENV?: string;
   API_TIMEOUT?: string;
   GOOGLE_MAPS_API_KEY?: string;
@@ -106,7 +107,7 @@ export async function ensureWebBuild(
   if (isFresh(target, settings)) return 'fresh';
   const sourcesAt = newestSource();
   log(
-    `Building the web app into ${path.relative(ROOT, target) || '.'} for ${settings.API_BASE_URL} ...`,
+    `Building the web app into ${path.relative(ROOT, target) || '.'} for ${settings.API_BASE_URL || 'the address it is served from'} ...`,
   );
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -114,7 +115,9 @@ export async function ensureWebBuild(
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
   };
-  // Settings left out here must not leak in from the calling shell either.
+  // Settings left out here must not leak in from the calling shell or a .env file either (an
+  // address from .env would tie the build to one host again). The app's configuration reads an
+  // empty value as unset, and the Expo CLI fills in from .env only what is not set at all.
   for (const key of [
     'API_BASE_URL',
     'APP_ENV',
@@ -124,7 +127,7 @@ export async function ensureWebBuild(
     'DEMO_USERNAME',
     'DEMO_PASSWORD',
   ] as const) {
-    delete env[key];
+    env[key] = '';
   }
   Object.assign(env, clean(settings));
   await exportWeb(target, env, signal);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { startSettings } from '../../scripts/start';
-import { markBuilt } from '../../scripts/web-build';
+import { isFresh, markBuilt } from '../../scripts/web-build';
 
 // `npm start` stopped by a signal sent to it alone (as a process manager or `kill` does, not a
 // terminal's Ctrl-C to the whole group) must take down what it started, or the next start
@@ -79,6 +79,39 @@ function processesNaming(text: string): string[] {
   return lines.filter((line) => line.includes(text) && !line.includes('ps -eo'));
 }
 
+describe('npm start on any port or host', () => {
+  test('uses the one build in dist/, made without an address, so a new port needs no build', () => {
+    const first = startSettings({ PORT: '8080' });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-start-build-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'index.html'), '<html>app</html>');
+      markBuilt(dir, first.build, Date.now() + 24 * 3_600_000);
+      for (const env of [
+        { PORT: '9123' },
+        { HOST: '0.0.0.0', PORT: '8080' },
+        { PUBLIC_URL: 'http://192.168.1.20:8080' },
+      ]) {
+        const other = startSettings(env);
+        assert.equal(other.webDir, 'dist', JSON.stringify(env));
+        assert.equal(other.build.API_BASE_URL, undefined);
+        assert.equal(other.build.DIRECTIONS_HOST, undefined);
+        assert.equal(isFresh(dir, other.build), true, JSON.stringify(env));
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a set API_BASE_URL or DIRECTIONS_HOST still goes into the build', () => {
+    const { build } = startSettings({
+      API_BASE_URL: 'https://api.example.my/v1',
+      DIRECTIONS_HOST: 'https://maps.example.my',
+    });
+    assert.equal(build.API_BASE_URL, 'https://api.example.my/v1');
+    assert.equal(build.DIRECTIONS_HOST, 'https://maps.example.my');
+  });
+});
+
 describe('npm start stopped by a signal', () => {
   const cleanups: (() => void)[] = [];
   after(() => cleanups.forEach((cleanup) => cleanup()));
@@ -86,18 +119,19 @@ describe('npm start stopped by a signal', () => {
   async function setUp() {
     const port = await freePort();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-start-'));
+    // A build folder of its own: the project's dist/ is the one every start serves.
+    const webDir = path.join(dataDir, 'web');
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
       PUBLIC_URL: '',
+      WEB_DIR: webDir,
     };
     const settings = startSettings(env);
-    const webDir = path.join(ROOT, settings.webDir);
     cleanups.push(() => {
       fs.rmSync(dataDir, { recursive: true, force: true });
-      fs.rmSync(webDir, { recursive: true, force: true });
     });
     return { port, env, settings, webDir };
   }

@@ -89,6 +89,32 @@ describe('loadEnv', () => {
   );
 });
 
+describe('a web page without a configured address', () => {
+  const origin = 'http://192.168.1.20:8123';
+
+  test('calls the API and the directions stand-in on the origin it was loaded from', () => {
+    expect(loadEnv({ nodeEnv: 'production' }, origin)).toMatchObject({
+      apiBaseUrl: 'http://192.168.1.20:8123/api/v1',
+      directionsHost: origin,
+      isProd: true,
+    });
+    expect(loadEnv({ apiBaseUrl: '' }, origin).apiBaseUrl).toBe(`${origin}/api/v1`);
+  });
+
+  test('a configured address wins, and with it the configured directions host or none', () => {
+    const extra = { apiBaseUrl: 'https://api.example.my/v1' };
+    expect(loadEnv(extra, origin)).toMatchObject({ apiBaseUrl: 'https://api.example.my/v1' });
+    expect(loadEnv(extra, origin).directionsHost).toBeUndefined();
+    expect(loadEnv({ directionsHost: 'https://maps.example' }, origin).directionsHost).toBe(
+      'https://maps.example',
+    );
+  });
+
+  test('a phone (no page) is unchanged: production without an address still refuses', () => {
+    expect(() => loadEnv({ nodeEnv: 'production' }, undefined)).toThrow(MISSING_BASE_URL_MESSAGE);
+  });
+});
+
 describe('env', () => {
   afterEach(() => {
     mockExpoConfig.current = null;

@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 
+import { pageOrigin } from '@/platform/page-origin';
+
 /** The free-form `extra` section of the build configuration. */
 export type Extra = Record<string, unknown>;
 
@@ -31,6 +33,9 @@ export interface DeviceInfo {
   osVersion?: string | null;
 }
 
+/** Where the reference delivery server, which also serves the web build, keeps its API. */
+export const SAME_ORIGIN_API_PATH = '/api/v1';
+
 export const MISSING_BASE_URL_MESSAGE =
   'API_BASE_URL is required for production. Please check your .env file.';
 
@@ -51,15 +56,22 @@ function optionalNumber(value: unknown): number | undefined {
 /**
  * Builds the configuration record from the `extra` settings. A production build without a base
  * address cannot talk to anything, so it refuses to start instead of failing on every request.
+ *
+ * A web build made without a base address is served by the reference server, which answers the
+ * API and the directions stand-in beside the page: it calls the origin it was loaded from
+ * (`pageOrigin`, read at run time), so one build serves every host and port. A configured
+ * address still wins; phones have no page origin and keep the configured values only.
  */
-export function loadEnv(extra: Extra | null | undefined): Env {
+export function loadEnv(extra: Extra | null | undefined, origin?: string): Env {
   const source = extra ?? {};
   const nodeEnv = optionalText(source.nodeEnv);
+  const configuredBase = optionalText(source.apiBaseUrl);
+  const sameOrigin = !configuredBase && origin !== undefined;
   const result: Env = {
-    apiBaseUrl: optionalText(source.apiBaseUrl),
+    apiBaseUrl: sameOrigin ? `${origin}${SAME_ORIGIN_API_PATH}` : configuredBase,
     apiTimeout: optionalNumber(source.apiTimeout),
     googleMapsApiKey: optionalText(source.googleMapsApiKey),
-    directionsHost: optionalText(source.directionsHost) || undefined,
+    directionsHost: optionalText(source.directionsHost) || (sameOrigin ? origin : undefined),
     nodeEnv,
     isDev: nodeEnv === 'development',
     isProd: nodeEnv === 'production',
@@ -83,7 +95,7 @@ let loaded: Env | undefined;
 
 /** The configuration, read from the build configuration on first use and kept from then on. */
 export function getEnv(): Env {
-  if (!loaded) loaded = loadEnv(getExtra());
+  if (!loaded) loaded = loadEnv(getExtra(), pageOrigin());
   return loaded;
 }
 

@@ -1,0 +1,71 @@
+import { expect, test, type Request } from '@playwright/test';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startReferenceServer } from '../scripts/reference-server';
+import { E2E_WEB_DIR } from './global-setup';
+import { DEMO_PASSWORD, signIn } from './helpers';
+
+// The web build names no address: it calls the API on the origin it was loaded from. So the one
+// build serves a server on any port, and a phone that opens the machine's network address (here
+// a second loopback address standing in for it) gets an app that calls that address, not
+// 127.0.0.1.
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+test('one build on two ports and two addresses signs in and loads the list', async ({
+  browser,
+  baseURL,
+}) => {
+  test.skip(
+    !fs.existsSync(path.join(E2E_WEB_DIR, 'index.html')),
+    'serves the build of the global set-up, which a named E2E_BASE_URL skips',
+  );
+  test.setTimeout(120_000);
+  const host = '127.0.0.2';
+  const port = await freePort(host);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-e2e-second-'));
+  const second = await startReferenceServer({
+    host,
+    port,
+    webDir: E2E_WEB_DIR,
+    dataDir,
+    // Photo addresses follow the request's own host, as with `npm start`.
+    env: { DEMO_PASSWORD, PUBLIC_URL: '' },
+  });
+  try {
+    for (const origin of [baseURL as string, `http://${host}:${port}`]) {
+      const context = await browser.newContext({ baseURL: origin });
+      const page = await context.newPage();
+      const requests: Request[] = [];
+      page.on('request', (sent) => {
+        if (new URL(sent.url()).pathname.startsWith('/api/')) requests.push(sent);
+      });
+      await signIn(page);
+      await page.getByRole('button', { name: 'Shipments' }).click();
+      await expect(page.getByText(/^Showing result\(s\) \d+ of \d+ invoices\.$/)).toBeVisible({
+        timeout: 20_000,
+      });
+      const called = new Set(requests.map((sent) => new URL(sent.url()).origin));
+      expect([...called], origin).toEqual([origin]);
+      expect(requests.map((sent) => new URL(sent.url()).pathname)).toEqual(
+        expect.arrayContaining(['/api/v1/login', '/api/v1/shipment']),
+      );
+      await context.close();
+    }
+  } finally {
+    await second.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
