@@ -1,5 +1,14 @@
 // The parts of autocannon's programmatic interface that the benchmark uses.
 declare module 'autocannon' {
+  interface Request {
+    method?: 'GET' | 'POST';
+    path: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
+  interface Client {
+    setRequests(requests: Request[]): void;
+  }
   interface Options {
     url: string;
     connections?: number;
@@ -7,6 +16,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     method?: 'GET' | 'POST';
     body?: string;
+    overallRate?: number;
+    setupClient?: (client: Client) => void;
   }
   interface Histogram {
     p50: number;

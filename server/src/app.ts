@@ -7,7 +7,12 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import http from 'node:http';
+import type { Socket } from 'node:net';
+
+import type { ServerSettings } from './config';
 import type { AppContext } from './context';
+import { clientKey } from './lib/throttle';
 import { HttpError } from './lib/errors';
 import { userOfToken } from './repositories/auth';
 import { authRoutes, bearerToken } from './routes/auth';
@@ -67,8 +72,55 @@ function isServerPath(url: string): boolean {
   );
 }
 
+/**
+ * The HTTP server with its limits: slow or idle clients are reaped within the time-outs, and no
+ * client address holds more than its share of the connections. Behind a trusted proxy every
+ * connection comes from the proxy, so the per-address cap is the proxy's to apply.
+ */
+export function limitedServer(
+  settings: ServerSettings,
+  handler: http.RequestListener,
+): http.Server {
+  const server = http.createServer(
+    {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      requestTimeout:
+        Math.max(settings.requestTimeoutSeconds, settings.headersTimeoutSeconds) * 1000,
+      keepAliveTimeout: settings.keepAliveSeconds * 1000,
+      // Node checks the header and request time-outs on this beat (30 s unless told otherwise).
+      connectionsCheckingInterval: 1000,
+    },
+    handler,
+  );
+  server.maxConnections = settings.maxConnections;
+  // A connection that sends nothing for this long (a stalled body included) is closed.
+  server.setTimeout(settings.bodyIdleSeconds * 1000);
+  if (settings.trustProxy === false) {
+    const open = new Map<string, number>();
+    server.on('connection', (socket: Socket) => {
+      const key = clientKey(socket.remoteAddress ?? '');
+      const count = (open.get(key) ?? 0) + 1;
+      if (count > settings.maxConnectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(key, count);
+      socket.once('close', () => {
+        const left = (open.get(key) ?? 1) - 1;
+        if (left <= 0) open.delete(key);
+        else open.set(key, left);
+      });
+    });
+  }
+  return server;
+}
+
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const trust = ctx.settings.trustProxy;
   const app = Fastify({
+    serverFactory: (handler: http.RequestListener) => limitedServer(ctx.settings, handler),
+    // A hop count trusts that many proxies nearest to this server, whatever their addresses.
+    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     logger: ctx.settings.logRequests
       ? {
           level: 'info',

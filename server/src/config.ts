@@ -30,11 +30,27 @@ export interface ServerSettings {
   corsOrigin: string;
   logRequests: boolean;
   s3: S3Settings | null;
-  /** Failed sign-ins allowed per user name, and per client address, before they are slowed. */
+  /** Failed sign-ins of one user name from one address before that pair is made to wait. */
   signInFailuresPerUser: number;
-  signInFailuresPerAddress: number;
-  /** First wait after too many failures; it doubles with each further failure, up to 15 minutes. */
+  /** First wait of a pair past its failures; it doubles with each further failure, up to 15 minutes. */
   signInLockSeconds: number;
+  /** Failures per hour of one user name from all addresses he has not signed in from. */
+  signInUserFailuresPerHour: number;
+  /** Failures per hour from one address for user names that have not signed in there. */
+  signInFailuresPerAddress: number;
+  /** fastify's `trustProxy`: false, a hop count, or the proxies' addresses. */
+  trustProxy: false | number | string[];
+  /** Open connections in all, and from one client address; more are closed at once. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Time a client has to send its request headers. */
+  headersTimeoutSeconds: number;
+  /** Time a connection may send nothing while a request body is due; a stalled upload ends. */
+  bodyIdleSeconds: number;
+  /** Time an idle keep-alive connection stays open between requests. */
+  keepAliveSeconds: number;
+  /** Time a whole request (headers and body) may take. */
+  requestTimeoutSeconds: number;
   /** Reader threads serving list pages and shipments (0: all on the main thread). */
   readers: number;
 }
@@ -62,6 +78,30 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   if (value === undefined) return fallback;
   if (!/^\d{1,3}$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
   return Number(value);
+}
+
+/** A positive whole number of at most `max`. */
+function capped(env: Env, name: string, fallback: number, max: number): number {
+  const value = positiveInt(env, name, fallback);
+  if (value > max) throw new Error(`${name} must be at most ${max}, got "${value}"`);
+  return value;
+}
+
+const ADDRESS = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/;
+
+/**
+ * Whom to believe about the client's address. Off, the connection's peer is the client and an
+ * X-Forwarded-For header changes nothing; behind proxies, their number (hops) or their addresses.
+ */
+function trustProxy(env: Env): false | number | string[] {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const list = value.split(',').map((entry) => entry.trim());
+  if (list.every((entry) => ADDRESS.test(entry))) return list;
+  throw new Error(
+    `TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses, got "${value}"`,
+  );
 }
 
 /**
@@ -125,8 +165,16 @@ export function readSettings(env: Env = process.env): ServerSettings {
     logRequests: text(env, 'LOG_REQUESTS') === '1',
     s3: s3Settings(env),
     signInFailuresPerUser: positiveInt(env, 'SIGNIN_FAILURES_PER_USER', 5),
-    signInFailuresPerAddress: positiveInt(env, 'SIGNIN_FAILURES_PER_ADDRESS', 20),
     signInLockSeconds: positiveInt(env, 'SIGNIN_LOCK_SECONDS', 30),
+    signInUserFailuresPerHour: positiveInt(env, 'SIGNIN_USER_FAILURES_PER_HOUR', 60),
+    signInFailuresPerAddress: positiveInt(env, 'SIGNIN_FAILURES_PER_ADDRESS', 300),
+    trustProxy: trustProxy(env),
+    maxConnections: positiveInt(env, 'MAX_CONNECTIONS', 4000),
+    maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
+    headersTimeoutSeconds: capped(env, 'HEADERS_TIMEOUT_SECONDS', 10, 10),
+    bodyIdleSeconds: capped(env, 'BODY_IDLE_SECONDS', 30, 30),
+    keepAliveSeconds: positiveInt(env, 'KEEP_ALIVE_SECONDS', 10),
+    requestTimeoutSeconds: positiveInt(env, 'REQUEST_TIMEOUT_SECONDS', 120),
     readers: wholeNumber(env, 'READERS', Math.max(0, Math.min(6, os.availableParallelism() - 1))),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ServerSettings } from './config';
 import type { Db } from './db';
+import type { SignInGuard } from './lib/throttle';
 import type { UserRow } from './repositories/auth';
 import type { PhotoRow, PhotoUrl } from './repositories/shipments';
 import type { ReaderPool } from './readers/reader-pool';
@@ -13,6 +14,8 @@ export interface AppContext {
   store: ObjectStore;
   /** Threads with read connections of their own that serve list pages and shipments. */
   readers?: ReaderPool;
+  /** Where the sign-in throttle keeps its records; this process's memory when unset. */
+  signInGuard?: SignInGuard;
 }
 
 declare module 'fastify' {

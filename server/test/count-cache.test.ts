@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { countCacheOf } from '../src/repositories/count-cache';
 import { listUrl, multipart, PENDING_KEYS, startServer, type TestServer } from './helpers';
 
 const UNSET = '1970-01-01 00:00:00';
@@ -143,3 +144,42 @@ for (const readers of ['0', '2']) {
     });
   });
 }
+
+describe('a write makes only its own driver count again', () => {
+  let s: TestServer;
+  const tokens: Record<string, string> = {};
+  before(async () => {
+    s = await startServer();
+    for (const name of ['driver1', 'driver2']) tokens[name] = await s.login(name);
+  });
+  after(() => s.close());
+
+  /** Lists both drivers' pending tabs; returns which of them were counted afresh. */
+  const listBoth = async () => {
+    const counted: string[] = [];
+    for (const driver of ['driver1', 'driver2']) {
+      const { misses } = countCacheOf(s.db).stats;
+      const res = await s.get(listUrl(TABS.pending), tokens[driver]);
+      assert.equal(res.statusCode, 200, res.body);
+      if (countCacheOf(s.db).stats.misses > misses) counted.push(driver);
+    }
+    return counted;
+  };
+
+  test('a confirmation by driver2 leaves driver1 counted; a change of customer names recounts both', async () => {
+    await listBoth();
+    assert.deepEqual(await listBoth(), []);
+    const page = (await s.get(listUrl(TABS.pending), tokens.driver2)).json().data;
+    const res = await s.post(
+      `/api/v1/shipment/${page.data[0].id}/confirm`,
+      { remark: '', date: '2024-05-02 10:00:00', lat: null, lang: null },
+      tokens.driver2,
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(await listBoth(), ['driver2']);
+    // A search matches customer names, which every driver's counts depend on.
+    s.db.prepare("UPDATE customers SET company_name = company_name || ' ' WHERE id = 1").run();
+    assert.deepEqual(await listBoth(), ['driver1', 'driver2']);
+    assert.deepEqual(await listBoth(), []);
+  });
+});

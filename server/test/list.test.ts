@@ -235,10 +235,15 @@ describe('GET /shipment', () => {
     });
   }
 
-  test('a page past the last is empty', async () => {
-    const body = await page({ ...TABS.pending, page: '99' });
-    assert.deepEqual(body.data.data, []);
-    assert.equal(body.data.last_page, 3);
+  test('a page past the last, near or far, is empty with the true total', async () => {
+    const total = (await page(TABS.pending)).data.total;
+    for (const p of ['4', '99', '999999999']) {
+      const body = await page({ ...TABS.pending, page: p });
+      assert.deepEqual(body.data.data, [], p);
+      assert.equal(body.data.last_page, 3);
+      assert.equal(body.data.total, total);
+      assert.equal(body.data.current_page, Number(p));
+    }
   });
 
   test('the code lookup with bare keys finds invoice codes containing the text', async () => {

@@ -3,41 +3,53 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 
 /**
- * Row counts of list queries (the `total` and `last_page` of a page), kept until the database
- * changes. Counting tens of thousands of index entries is most of a list request, and drivers
- * page through the same lists again and again.
+ * Row counts of list queries (the `total` and `last_page` of a page), kept per driver and query
+ * until that driver's data changes. Counting thousands of index entries is most of a list
+ * request, and drivers page through the same lists again and again.
  *
- * The cache is exact without any write path having to remember it: before each use it compares
- * two numbers SQLite keeps itself. `total_changes()` grows with every row this connection
- * inserts, updates or deletes; `PRAGMA data_version` changes whenever another connection (a
- * reader thread's view of the server's writes, another process) commits. Either moving empties
- * the cache, so a count is never older than the last write of any driver.
+ * Each count is stored with the versions it was counted at: the driver's row of
+ * `count_versions` and row 0 (customer, company, branch and user names). Triggers move them on
+ * every write, whoever writes, so a confirmation by one driver leaves every other driver's
+ * counts in place, and nothing that writes has to know about this cache. The versions are read
+ * before counting: a write that lands in between makes the stored versions older than the count,
+ * which only costs one more count later, never a stale one.
  */
 export class CountCache {
-  private readonly counts = new Map<string, number>();
-  private readonly dataVersion: Database.Statement;
-  private readonly totalChanges: Database.Statement;
-  private version = '';
+  private readonly counts = new Map<string, { n: number; version: string }>();
+  private readonly versions: Database.Statement;
+  /** How many counts were answered from the cache and how many were counted. */
+  readonly stats = { hits: 0, misses: 0 };
 
   constructor(
     db: Db,
-    private readonly maxEntries = 2000,
+    private readonly maxEntries = 20_000,
   ) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.totalChanges = db.prepare('SELECT total_changes()').pluck();
+    this.versions = db
+      .prepare(
+        `SELECT COALESCE((SELECT version FROM count_versions WHERE driver_id = ?), 0) || ':' ||
+                COALESCE((SELECT version FROM count_versions WHERE driver_id = 0), 0)`,
+      )
+      .pluck();
   }
 
-  count(key: string, compute: () => number): number {
-    const version = `${this.dataVersion.get() as number}:${this.totalChanges.get() as number}`;
-    if (version !== this.version) {
-      this.counts.clear();
-      this.version = version;
+  count(driverId: number, key: string, compute: () => number): number {
+    const version = this.versions.get(driverId) as string;
+    const cacheKey = `${driverId}\u0000${key}`;
+    const known = this.counts.get(cacheKey);
+    if (known && known.version === version) {
+      this.stats.hits += 1;
+      // Recently used counts stay longest.
+      this.counts.delete(cacheKey);
+      this.counts.set(cacheKey, known);
+      return known.n;
     }
-    const known = this.counts.get(key);
-    if (known !== undefined) return known;
+    this.stats.misses += 1;
     const n = compute();
-    if (this.counts.size >= this.maxEntries) this.counts.clear();
-    this.counts.set(key, n);
+    this.counts.delete(cacheKey);
+    if (this.counts.size >= this.maxEntries) {
+      this.counts.delete(this.counts.keys().next().value as string);
+    }
+    this.counts.set(cacheKey, { n, version });
     return n;
   }
 }

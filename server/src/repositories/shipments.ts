@@ -237,18 +237,22 @@ export async function listShipments(
 ): Promise<ShipmentPage> {
   const sql = listSql(q);
   const named = { driver: driverId };
-  // Counting is most of the work of a page; the cache empties itself on any write.
+  // Counting is most of the work of a page; the cache keeps it until this driver's data changes.
   const total = countCacheOf(db).count(
-    `${driverId}\u0000${sql.count}\u0000${JSON.stringify(q.params)}`,
+    driverId,
+    `${sql.count}\u0000${JSON.stringify(q.params)}`,
     () => (db.prepare(sql.count).get(named, ...q.params) as { n: number }).n,
   );
-  const ids = (
-    db
-      .prepare(sql.ids)
-      .all({ ...named, limit: q.perPage, offset: (q.page - 1) * q.perPage }, ...q.params) as {
-      id: number;
-    }[]
-  ).map((r) => r.id);
+  const offset = (q.page - 1) * q.perPage;
+  // A page past the end is empty: no need to step over every row to learn it.
+  const ids =
+    offset >= total
+      ? []
+      : (
+          db.prepare(sql.ids).all({ ...named, limit: q.perPage, offset }, ...q.params) as {
+            id: number;
+          }[]
+        ).map((r) => r.id);
   // Read by primary key (the unary plus keeps the planner off the driver index here).
   const byId = new Map<number, ShipmentRow>();
   if (ids.length > 0) {

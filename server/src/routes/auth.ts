@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { createHmac } from 'node:crypto';
 
 import type { AppContext } from '../context';
 import { driverOf } from '../context';
 import { HttpError, ok } from '../lib/errors';
-import { FailureThrottle } from '../lib/throttle';
+import { clientKey, MemorySignInGuard, type ThrottleRule } from '../lib/throttle';
 import { checkCredentials, issueToken, revokeToken } from '../repositories/auth';
 
 function waitText(seconds: number): string {
@@ -20,18 +21,24 @@ export function bearerToken(header: string | undefined): string | null {
 
 const MAX_LOCK_SECONDS = 15 * 60;
 
+/** The sign-in throttle's rule from the settings (see lib/throttle.ts for what each part does). */
+export function signInRule(settings: AppContext['settings']): ThrottleRule {
+  return {
+    pairFailures: settings.signInFailuresPerUser,
+    lockSeconds: Math.min(settings.signInLockSeconds, MAX_LOCK_SECONDS),
+    maxLockSeconds: MAX_LOCK_SECONDS,
+    forgetSeconds: 60 * 60,
+    userPerHour: settings.signInUserFailuresPerHour,
+    addressPerHour: settings.signInFailuresPerAddress,
+    knownSeconds: 30 * 24 * 60 * 60,
+    repeatSeconds: 10,
+  };
+}
+
+const REFUSED = 'Invalid username or password';
+
 export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
-  const rule = (maxFailures: number, successClears: boolean) =>
-    new FailureThrottle({
-      maxFailures,
-      maxPending: maxFailures * 2,
-      lockSeconds: Math.min(ctx.settings.signInLockSeconds, MAX_LOCK_SECONDS),
-      maxLockSeconds: MAX_LOCK_SECONDS,
-      forgetSeconds: MAX_LOCK_SECONDS,
-      successClears,
-    });
-  const byUser = rule(ctx.settings.signInFailuresPerUser, true);
-  const byAddress = rule(ctx.settings.signInFailuresPerAddress, false);
+  const guard = ctx.signInGuard ?? new MemorySignInGuard(signInRule(ctx.settings));
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -50,26 +57,23 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      const userKey = `user:${username}`;
-      const addressKey = `address:${request.ip}`;
-      const wait = Math.max(byUser.waitSeconds(userKey), byAddress.waitSeconds(addressKey));
-      if (wait > 0) {
-        reply.header('Retry-After', String(wait));
+      // Only a keyed hash of the attempt is kept, and only for a few seconds, to know a retry.
+      const tag = createHmac('sha256', ctx.settings.signingSecret)
+        .update(`sign-in\u0000${username}\u0000${password}`)
+        .digest('base64url')
+        .slice(0, 22);
+      const outcome = await guard.attempt(username, clientKey(request.ip), tag, () =>
+        checkCredentials(ctx.db, username, password),
+      );
+      if (outcome.kind === 'wait') {
+        reply.header('Retry-After', String(outcome.seconds));
         throw new HttpError(
           429,
-          `Too many failed sign-in attempts. Please try again in ${waitText(wait)}.`,
+          `Too many failed sign-in attempts. Please try again in ${waitText(outcome.seconds)}.`,
         );
       }
-      const settleUser = byUser.begin(userKey);
-      const settleAddress = byAddress.begin(addressKey);
-      let user: Awaited<ReturnType<typeof checkCredentials>> = null;
-      try {
-        user = await checkCredentials(ctx.db, username, password);
-      } finally {
-        settleUser(user !== null);
-        settleAddress(user !== null);
-      }
-      if (!user) throw new HttpError(401, 'Invalid username or password');
+      const user = outcome.kind === 'done' ? outcome.result : null;
+      if (!user) throw new HttpError(401, REFUSED);
       const token = issueToken(ctx.db, user.id, ctx.settings.tokenTtlMinutes);
       return ok({ id: user.id, username: user.username, email: user.email, token });
     },

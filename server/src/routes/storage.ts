@@ -30,16 +30,18 @@ function query(request: StorageRequest, name: string): string {
   return value;
 }
 
-// An upload that stops sending for this long is dropped, so a stalled client holds no file.
-const IDLE_MS = 60_000;
-
 /**
  * Copies the request body into `file`, failing once more than `max` bytes have come. Whatever
- * ends the transfer early (the client closing, an error, the size cap, a stall), the file handle
+ * ends the transfer early (the client closing, an error, the size cap, a stall of `idleMs`), the file handle
  * is closed and the file removed before the promise settles. `pipeline` also notices a request
  * that was already aborted before this was called, which bare event listeners would miss.
  */
-async function receive(request: FastifyRequest, file: string, max: number): Promise<number> {
+async function receive(
+  request: FastifyRequest,
+  file: string,
+  max: number,
+  idleMs: number,
+): Promise<number> {
   let size = 0;
   const raw = request.raw;
   let idle: NodeJS.Timeout | undefined;
@@ -57,7 +59,7 @@ async function receive(request: FastifyRequest, file: string, max: number): Prom
   // opening when the request ended would appear after its removal below.
   const handle = await fs.promises.open(file, 'wx', 0o600);
   try {
-    idle = setTimeout(stall, IDLE_MS);
+    idle = setTimeout(stall, idleMs);
     await pipeline(raw, counter, fs.createWriteStream('', { fd: handle }));
     const declared = request.headers['content-length'];
     if (declared !== undefined && Number(declared) !== size)
@@ -114,7 +116,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
     const partial = store.partFileOf(key, randomBytes(6).toString('hex'));
     try {
-      const size = await receive(request, partial, maxBytes);
+      const size = await receive(request, partial, maxBytes, ctx.settings.bodyIdleSeconds * 1000);
       if (size === 0) throw new HttpError(400, 'The photo is empty');
       await fs.promises.rename(partial, file);
       // The photo may have been deleted while it was arriving: then it is not kept.
