@@ -32,6 +32,7 @@ const invoice = makeInvoice({ id: 42, inv_code: 'INV-0042' });
 let server: TestServer;
 let fix: PositionFix | null;
 let photos: AnyPhoto[];
+let fixRequests: number;
 
 /** The part of the details screen that the bar works with: the remark form and the busy flag. */
 function DetailsStub() {
@@ -61,7 +62,10 @@ function DetailsStub() {
         isSubmittingState={busy}
         handleSubmit={handleSubmit}
         getAllPhotos={() => photos}
-        getCurrentLocation={async () => fix}
+        getCurrentLocation={async () => {
+          fixRequests += 1;
+          return fix;
+        }}
       />
     </>
   );
@@ -87,6 +91,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   fix = { latitude: 3.139, longitude: 101.6869 };
   photos = [makeLocalPhoto(), serverPhoto];
+  fixRequests = 0;
   server.requests.length = 0;
   server.setHandler((_request, response) =>
     sendJson(response, 200, { success: true, message: '', data: null }),
@@ -209,4 +214,29 @@ describe('ActionButtonsSection', () => {
     ]);
     expect(button('Confirm Delivery')).toBeEnabled();
   });
+
+  test.each([
+    ['Confirm Delivery', 'Confirm Delivery?', '/api/v1/shipment/42/confirm'],
+    ['Report All Items', 'Issue Reported', '/api/v1/shipment/42/report'],
+  ])(
+    'two presses of "%s" before the redraw: one position request, one dialog, one request',
+    async (name, title, url) => {
+      await openDetails();
+      fireEvent.changeText(screen.getByLabelText('Remark'), 'Shop closed');
+      const target = button(name);
+      act(() => {
+        fireEvent.press(target);
+        fireEvent.press(target);
+      });
+      await waitFor(() => expect(alertTitles()).toContain(title));
+      if (title === 'Confirm Delivery?') {
+        pressInAlert('Proceed');
+        await waitFor(() => expect(alertTitles()).toContain('Delivery Confirmed'));
+      }
+      await act(async () => undefined);
+      expect(fixRequests).toBe(1);
+      expect(alertTitles().filter((shown) => shown === title)).toHaveLength(1);
+      expect(server.requests.map((r) => r.url)).toEqual([url]);
+    },
+  );
 });
