@@ -15,11 +15,13 @@ interface ServerReachState {
 export const useServerReachStore = create<ServerReachState>()(() => ({ unanswered: false }));
 
 export function noteServerAnswered(): void {
-  if (useServerReachStore.getState().unanswered) useServerReachStore.setState({ unanswered: false });
+  if (useServerReachStore.getState().unanswered)
+    useServerReachStore.setState({ unanswered: false });
 }
 
 export function noteServerUnanswered(): void {
-  if (!useServerReachStore.getState().unanswered) useServerReachStore.setState({ unanswered: true });
+  if (!useServerReachStore.getState().unanswered)
+    useServerReachStore.setState({ unanswered: true });
 }
 
 export function isServerUnreachable(): boolean {
@@ -35,7 +37,9 @@ export function isUnanswered(error: unknown): boolean {
     return error.status === undefined && error.message.startsWith(NETWORK_ERROR_PREFIX);
   }
   return (
-    typeof error === 'object' && error !== null && (error as { unanswered?: unknown }).unanswered === true
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { unanswered?: unknown }).unanswered === true
   );
 }
 
@@ -53,7 +57,7 @@ export class SavedOnPhoneError extends Error {
   }
 }
 
-export function isSavedOnPhone(error: unknown): error is SavedOnPhoneError {
+export function isSavedOnPhone(error: unknown): boolean {
   return error instanceof SavedOnPhoneError;
 }
 

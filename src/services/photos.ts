@@ -179,7 +179,12 @@ export async function runPhotoUpload(
     uploadUrl = target.upload_url;
     key = target.s3_key;
     // An answer without an address or a key cannot lead anywhere: stop before sending the photo.
-    if (typeof uploadUrl !== 'string' || uploadUrl === '' || typeof key !== 'string' || key === '') {
+    if (
+      typeof uploadUrl !== 'string' ||
+      uploadUrl === '' ||
+      typeof key !== 'string' ||
+      key === ''
+    ) {
       throw new Error('Unable to get upload URL');
     }
     Object.assign(steps, { uploadUrl, s3Key: key, transferred: false });
