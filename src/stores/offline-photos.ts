@@ -100,10 +100,13 @@ export const useOfflinePhotosStore = create<OfflinePhotosState>()((set, get) => 
   };
 });
 
-/** Clears every group in memory; the stored list and the files are removed by the caller. */
-export function resetOfflinePhotos(): void {
+/**
+ * Clears every group in memory but the given photos; the stored list and the files are the
+ * caller's to match.
+ */
+export function resetOfflinePhotos(keep: readonly LocalPhoto[] = []): void {
   changeCount += 1;
-  useOfflinePhotosStore.setState({ photosByInvoice: {} });
+  useOfflinePhotosStore.setState({ photosByInvoice: groupByKey([...keep]) });
 }
 
 const NO_PHOTOS: LocalPhoto[] = [];

@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { OutboxBar } from '@/components/outbox-bar';
 import { PhotosSection } from '@/components/photos/photos-section';
 import { useGPS } from '@/controllers/use-gps';
 import { useInvoiceFilters } from '@/controllers/use-invoice-filters';
@@ -85,6 +86,7 @@ export default function InvoiceDetailsScreen() {
       contentContainerStyle={styles.page}
       keyboardShouldPersistTaps="handled"
     >
+      <OutboxBar invoiceId={String(invoice.id)} />
       <InvoiceInfoCard invoice={invoice} />
       <ItemsSection
         isSubmitting={isSubmitting}
