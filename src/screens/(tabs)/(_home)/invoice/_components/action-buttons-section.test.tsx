@@ -6,12 +6,14 @@ import { Alert, Text, TextInput, type AlertButton } from 'react-native';
 
 import { apiClient } from '@/core/api-client';
 import { queryKeys } from '@/core/query-client';
-import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
+import { useServerReachStore } from '@/core/server-reach';
+import { useOutboxStore } from '@/stores/outbox';
+import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/test/test-http-server';
 import type { PositionFix } from '@/controllers/delivery-actions';
 import { ActionButtonsSection } from '@/screens/(tabs)/(_home)/invoice/_components/action-buttons-section';
 import type { InvoiceForm } from '@/screens/(tabs)/(_home)/invoice/_components/remark-section';
 import { makeInvoice, makeLocalPhoto } from '@/test/test-fixtures';
-import { createProvidersWrapper, createTestQueryClient } from '@/test/test-utils';
+import { createProvidersWrapper, createTestQueryClient, signInTestDriver } from '@/test/test-utils';
 import type { AnyPhoto, ServerPhoto } from '@/types/records';
 
 // The node build of axios talks to the local test server over a real socket.
@@ -92,6 +94,7 @@ beforeEach(() => {
   fix = { latitude: 3.139, longitude: 101.6869 };
   photos = [makeLocalPhoto(), serverPhoto];
   fixRequests = 0;
+  useOutboxStore.setState({ entries: [] });
   server.requests.length = 0;
   server.setHandler((_request, response) =>
     sendJson(response, 200, { success: true, message: '', data: null }),
@@ -237,6 +240,40 @@ describe('ActionButtonsSection', () => {
       expect(fixRequests).toBe(1);
       expect(alertTitles().filter((shown) => shown === title)).toHaveLength(1);
       expect(server.requests.map((r) => r.url)).toEqual([url]);
+    },
+  );
+
+  test.each([
+    ['Confirm Delivery', '/api/v1/shipment/42/confirm'],
+    ['Report All Items', '/api/v1/shipment/42/report'],
+  ])(
+    'without a server "%s" lets a photo still on the phone count and keeps the work for later',
+    async (name) => {
+      signInTestDriver();
+      useServerReachStore.setState({ unanswered: true });
+      apiClient.updateBaseUrl(await unusedOrigin());
+      photos = [
+        makeLocalPhoto({
+          uploadError: 'Network error',
+          upload: { docId: 42, invoiceCode: 'I', retry: true },
+        }),
+      ];
+      const { view } = await openDetails();
+      fireEvent.changeText(screen.getByLabelText('Remark'), 'Shop closed');
+      fireEvent.press(button(name));
+      if (name === 'Confirm Delivery') {
+        await waitFor(() => expect(alertTitles()).toEqual(['Confirm Delivery?']));
+        pressInAlert('Proceed');
+      }
+      await waitFor(() => expect(alertTitles()).toContain('Saved on This Phone'));
+      expect(alert.mock.calls[alert.mock.calls.length - 1][1]).toBe(
+        'No connection. It will be sent automatically when the phone is back online.',
+      );
+      expect(alertTitles()).not.toContain('Error');
+      pressInAlert('OK');
+      await act(async () => undefined);
+      expect(view.getPathname()).toBe('/');
+      useServerReachStore.setState({ unanswered: false });
     },
   );
 });
