@@ -57,13 +57,16 @@ export async function uploadLocalPhoto(
   if (running.has(id)) return 'busy';
   running.add(id);
 
-  let progress: PhotoUploadProgress = { ...base, retry: false };
+  // The outcome of the last attempt stays on the record until this one ends: an attempt cut off
+  // by a reload or a kill must leave a photo that is tried again, not one that looks refused.
+  let progress: PhotoUploadProgress = { ...base };
   const keep = (steps: Partial<PhotoUploadProgress>) => {
     progress = {
       userId: progress.userId,
       docId: progress.docId,
       docDtlId: progress.docDtlId,
       invoiceCode: progress.invoiceCode,
+      retry: progress.retry,
       ...steps,
     };
     store.setUpload(key, photo.id, progress);
@@ -89,8 +92,9 @@ export async function uploadLocalPhoto(
   } catch (error) {
     const text = failureMessage(error);
     const retry = isUnanswered(error);
-    store.markError(key, photo.id, text ?? 'Upload failed');
+    // Written before the error, so that a kill between the two leaves a photo to try again.
     store.setUpload(key, photo.id, { ...progress, retry });
+    store.markError(key, photo.id, text ?? 'Upload failed');
     if (alerts) showAlert('Upload Failed', text ?? UPLOAD_FAILED_FALLBACK);
     return retry ? 'retry' : 'failed';
   } finally {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import { apiClient } from '@/core/api-client';
@@ -10,6 +11,7 @@ import { isSavedOnPhone, noteServerAnswered } from '@/core/server-reach';
 import { useOfflinePhotosStore } from '@/stores/offline-photos';
 import { OUTBOX_STORAGE_KEY, outboxWritten, useOutboxStore } from '@/stores/outbox';
 import { makeLocalPhoto, makeOutboxEntry } from '@/test/test-fixtures';
+import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
 import {
   sendJson,
   startTestServer,
@@ -306,5 +308,27 @@ describe('a photo upload taken up again', () => {
     expect(record).toContain(base.reference);
     expect(record).toContain(progress.s3Key ?? 'photos/new.jpg');
     expect(useOfflinePhotosStore.getState().photosByInvoice['42']).toEqual([]);
+  });
+
+  test('while an attempt runs the photo still reads as one to try again, should it be cut off', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.setHandler(async (_request, response) => {
+      await held;
+      sendJson(response, 503, { success: false, message: 'Busy' });
+    });
+    useOfflinePhotosStore
+      .getState()
+      .addPhoto(
+        '42',
+        makeLocalPhoto({ uri: PICTURE_URI, uploadError: 'Network error', upload: base }),
+      );
+    const round = drainOutboxNow();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    // What a reload at this moment would read back.
+    const [stored] = JSON.parse((await AsyncStorage.getItem(LOCAL_PHOTOS_KEY)) ?? '[]');
+    expect(stored.upload).toMatchObject({ retry: true });
+    release();
+    await round;
   });
 });
