@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { useShallow } from 'zustand/react/shallow';
 
 import { isLoggedInState, useAuthStore } from '@/core/auth-store';
-import { entriesOf, useOutboxStore, type OutboxEntry, type OutboxKind } from '@/stores/outbox';
+import { shownEntriesOf, useOutboxStore, type OutboxEntry, type OutboxKind } from '@/stores/outbox';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import { malaysiaTime } from '@/utils/date-time';
 import { formatPattern } from '@/utils/invoice';
@@ -18,7 +18,7 @@ const KIND_LABELS: Record<OutboxKind, string> = {
 /** The signed-in driver's outbox entries, in the order of pressing. */
 export function useDriverOutbox(): OutboxEntry[] {
   const userId = useAuthStore((state) => (isLoggedInState(state) ? state.user?.id : undefined));
-  return useOutboxStore(useShallow((state) => entriesOf(state.entries, userId)));
+  return useOutboxStore(useShallow((state) => shownEntriesOf(state, userId)));
 }
 
 /** Whether the signed-in driver has work for this shipment that waits to be sent. */

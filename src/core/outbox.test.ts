@@ -9,7 +9,7 @@ import { drainOutboxNow, startOutbox, submitThroughOutbox, type OutboxDraft } fr
 import { queryKeys } from '@/core/query-client';
 import { isSavedOnPhone, noteServerAnswered } from '@/core/server-reach';
 import { useOfflinePhotosStore } from '@/stores/offline-photos';
-import { OUTBOX_STORAGE_KEY, outboxWritten, useOutboxStore } from '@/stores/outbox';
+import { OUTBOX_STORAGE_KEY, outboxWritten, shownEntriesOf, useOutboxStore } from '@/stores/outbox';
 import { makeLocalPhoto, makeOutboxEntry } from '@/test/test-fixtures';
 import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
 import {
@@ -101,8 +101,21 @@ afterEach(() => {
 });
 
 describe('a press', () => {
-  test('answered: the answer comes back and nothing stays behind', async () => {
-    await expect(submitThroughOutbox(client, CONFIRM)).resolves.toMatchObject({ success: true });
+  test('answered: stored before it leaves, shown nowhere meanwhile, and gone after the answer', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.setHandler(async (_request, response) => {
+      await held;
+      sendJson(response, 200, { success: true, message: 'Delivery confirmed', data: {} });
+    });
+    const press = submitThroughOutbox(client, CONFIRM);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    const stored = JSON.parse((await AsyncStorage.getItem(OUTBOX_STORAGE_KEY)) ?? '{}');
+    expect(stored.state.entries).toHaveLength(1);
+    // Online the screen's own "Submitting..." is all the driver sees.
+    expect(shownEntriesOf(useOutboxStore.getState(), TEST_DRIVER.id)).toEqual([]);
+    release();
+    await expect(press).resolves.toMatchObject({ success: true });
     expect(sent()).toEqual(['POST /api/v1/shipment/42/confirm']);
     expect(entries()).toEqual([]);
   });

@@ -145,6 +145,7 @@ export async function submitThroughOutbox<T>(
     attempts: 0,
   };
   const store = useOutboxStore.getState();
+  store.setPressing(entry.id, true);
   store.add(entry);
   sending.add(entry.id);
   try {
@@ -165,6 +166,7 @@ export async function submitThroughOutbox<T>(
     return answer;
   } finally {
     sending.delete(entry.id);
+    store.setPressing(entry.id, false);
     if (useOutboxStore.getState().entries.some((e) => e.id === entry.id)) scheduleDrain();
   }
 }

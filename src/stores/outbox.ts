@@ -36,7 +36,13 @@ export interface OutboxEntry {
 
 interface OutboxState {
   entries: OutboxEntry[];
+  /**
+   * Entries whose press is still waiting for its first answer. Not kept: after a restart there
+   * is no such press. The screen that pressed shows its own progress, so nothing else counts them.
+   */
+  pressing: string[];
   add: (entry: OutboxEntry) => void;
+  setPressing: (id: string, pressing: boolean) => void;
   update: (id: string, patch: Partial<OutboxEntry>) => void;
   remove: (id: string) => void;
 }
@@ -59,7 +65,14 @@ export const useOutboxStore = create<OutboxState>()(
   persist(
     (set) => ({
       entries: [],
+      pressing: [],
       add: (entry) => set((state) => ({ entries: [...state.entries, entry] })),
+      setPressing: (id, pressing) =>
+        set((state) => ({
+          pressing: pressing
+            ? [...state.pressing, id]
+            : state.pressing.filter((other) => other !== id),
+        })),
       update: (id, patch) =>
         set((state) => ({
           entries: state.entries.map((entry) => (entry.id === id ? { ...entry, ...patch } : entry)),
@@ -97,6 +110,11 @@ export function outboxLoaded(): Promise<void> {
 
 export function entriesOf(entries: readonly OutboxEntry[], userId: string | undefined) {
   return userId === undefined ? [] : entries.filter((entry) => entry.userId === userId);
+}
+
+/** The driver's entries as the screens show them: those a press is still sending are left out. */
+export function shownEntriesOf(state: Pick<OutboxState, 'entries' | 'pressing'>, userId?: string) {
+  return entriesOf(state.entries, userId).filter((entry) => !state.pressing.includes(entry.id));
 }
 
 export function waitingEntries(entries: readonly OutboxEntry[], userId: string | undefined) {

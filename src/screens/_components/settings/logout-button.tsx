@@ -7,13 +7,13 @@ import { showAlert } from '@/platform/alert';
 import { hapticError, hapticSelection, hapticSuccess } from '@/platform/haptics';
 import { AnimatedButton } from '@/screens/_components/login/animated-button';
 import { useAuthLogout } from '@/services/auth';
-import { useOutboxStore, waitingEntries } from '@/stores/outbox';
+import { shownEntriesOf, useOutboxStore } from '@/stores/outbox';
 
 /** How many changes of the signed-in driver have not reached the server yet. */
 function unsentCount(): number {
   const auth = useAuthStore.getState();
   const userId = isLoggedInState(auth) ? auth.user?.id : undefined;
-  return waitingEntries(useOutboxStore.getState().entries, userId).length;
+  return shownEntriesOf(useOutboxStore.getState(), userId).filter((entry) => !entry.notSent).length;
 }
 
 export const LOGOUT_RED = '#dc2626';
