@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { useAuthStore } from '@/core/auth-store';
+import { queryKeys } from '@/core/query-client';
 import { isUnanswered } from '@/core/server-reach';
 import { showAlert } from '@/platform/alert';
 import { uploadPhotoAndRefresh } from '@/services/photos';
@@ -87,7 +88,14 @@ export async function uploadLocalPhoto(
       keep,
     );
     store.removePhoto(key, photo.id);
-    onSuccess?.();
+    if (onSuccess) onSuccess();
+    else if (progress.docDtlId) {
+      // Sent in the background, with no screen to reload its line: the line shows it when next
+      // looked at.
+      void queryClient.invalidateQueries({
+        queryKey: queryKeys.invoiceDetail(String(progress.docDtlId)),
+      });
+    }
     return 'sent';
   } catch (error) {
     const text = failureMessage(error);

@@ -323,6 +323,22 @@ describe('a photo upload taken up again', () => {
     expect(useOfflinePhotosStore.getState().photosByInvoice['42']).toEqual([]);
   });
 
+  test("an item line's photo sent in the background reloads that line", async () => {
+    client.setQueryData(queryKeys.invoiceDetail('7'), { id: 7 });
+    useOfflinePhotosStore.getState().addPhoto(
+      '42:7',
+      makeLocalPhoto({
+        invoiceId: '42:7',
+        uri: PICTURE_URI,
+        uploadError: 'Network error',
+        upload: { ...base, docDtlId: 7 },
+      }),
+    );
+    await drainOutboxNow();
+    expect(server.requests[server.requests.length - 1].body).toContain('name="doc_dtl_id"');
+    expect(client.getQueryState(queryKeys.invoiceDetail('7'))?.isInvalidated).toBe(true);
+  });
+
   test('while an attempt runs the photo still reads as one to try again, should it be cut off', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
