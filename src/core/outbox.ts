@@ -71,10 +71,8 @@ function titleOf(queryClient: QueryClient, draft: OutboxDraft): string {
   return line?.description ? `${name} · ${line.description}` : name;
 }
 
-let lastId = 0;
-function nextId(now: number): string {
-  lastId = Math.max(lastId + 1, now);
-  return String(lastId);
+function entryId(now: number): string {
+  return `${now}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
 function localPhotosOf(group: string): LocalPhoto[] {
@@ -131,7 +129,7 @@ export async function submitThroughOutbox<T>(
   await outboxLoaded();
   const now = Date.now();
   const entry: OutboxEntry = {
-    id: nextId(now),
+    id: entryId(now),
     userId,
     kind: draft.kind,
     path: draft.path,
@@ -153,7 +151,7 @@ export async function submitThroughOutbox<T>(
     if (!isReady(entry, useOutboxStore.getState().entries)) throw new SavedOnPhoneError();
     let answer: T;
     try {
-      answer = await apiClient.postApi<T>(entry.path, entry.body);
+      answer = (await send(entry)) as T;
     } catch (error) {
       if (!isUnanswered(error)) {
         store.remove(entry.id);
