@@ -46,7 +46,10 @@ export interface OutboxDraft {
 
 // Entries whose request is on its way right now; nothing sends one of them a second time.
 const sending = new Set<string>();
-let client: QueryClient | null = null;
+// The cache of the running app; before it runs (or in a screen shown alone), that of the last
+// press.
+let appClient: QueryClient | null = null;
+let pressClient: QueryClient | null = null;
 let failures = 0;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let running: Promise<void> | null = null;
@@ -123,7 +126,7 @@ export async function submitThroughOutbox<T>(
   queryClient: QueryClient,
   draft: OutboxDraft,
 ): Promise<T> {
-  client ??= queryClient;
+  pressClient = queryClient;
   const userId = signedInUserId();
   if (userId === undefined) return apiClient.postApi<T>(draft.path, draft.body);
   await outboxLoaded();
@@ -284,7 +287,7 @@ async function drainRound(): Promise<void> {
   await outboxLoaded();
   if (!useAuthStore.persist.hasHydrated()) return;
   const userId = signedInUserId();
-  const queryClient = client;
+  const queryClient = appClient ?? pressClient;
   if (userId === undefined || !queryClient) return;
   try {
     await useOfflinePhotosStore.getState().loadFromDisk();
@@ -309,7 +312,7 @@ async function drainRound(): Promise<void> {
  * server again, and when a driver signs in.
  */
 export function startOutbox(queryClient: QueryClient): () => void {
-  client = queryClient;
+  appClient = queryClient;
   const stops = [
     onlineManager.subscribe((online) => {
       if (online) void drainOutboxNow();
@@ -331,7 +334,7 @@ export function startOutbox(queryClient: QueryClient): () => void {
     appState.remove();
     if (timer) clearTimeout(timer);
     timer = null;
-    if (client === queryClient) client = null;
+    if (appClient === queryClient) appClient = null;
   };
 }
 
