@@ -203,36 +203,6 @@ test.describe('delivery actions', () => {
       expect(stored.shipment_date).not.toBe('1970-01-01 00:00:00');
       expect(stored.images).toHaveLength(1);
     });
-
-    test('a confirmation made offline is sent once the browser is back online', async ({
-      page,
-      context,
-      request,
-    }) => {
-      const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.confirmOffline);
-      await seedServerPhoto(request, token, shipment.id);
-      const sent = recordPosts(page, `/shipment/${shipment.id}/confirm`);
-      await openDetails(page, shipment);
-      await page.getByRole('button', { name: 'Confirm Delivery' }).click();
-      await expect(dialog(page, 'Confirm Delivery?')).toBeVisible();
-
-      await context.setOffline(true);
-      await pressInDialog(page, 'Confirm Delivery?', 'Proceed');
-      const busy = page.getByRole('button', { name: 'Submitting...' });
-      await expect(busy.first()).toBeDisabled();
-      // Nothing leaves while offline, and the bar stays busy.
-      await page.waitForTimeout(1500);
-      expect(sent).toEqual([]);
-      await expect(busy.first()).toBeDisabled();
-      const meanwhile = await shipmentById(request, token, shipment.id);
-      expect(meanwhile.shipment_date).toBe('1970-01-01 00:00:00');
-
-      await context.setOffline(false);
-      await expect(dialog(page, 'Delivery Confirmed')).toBeVisible({ timeout: 20_000 });
-      expect(sent).toHaveLength(1);
-      const stored = await shipmentById(request, token, shipment.id);
-      expect(stored.shipment_date).not.toBe('1970-01-01 00:00:00');
-    });
   });
 
   test.describe('with the position refused', () => {

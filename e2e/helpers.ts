@@ -50,12 +50,18 @@ export const DRIVER2_SHIPMENTS = {
   noUploadedPhoto: 'INV-20027',
   /** no photo at first: confirmed with the position refused (e2e/delivery-actions.e2e.ts) */
   confirmWithoutGps: 'INV-20026',
-  /** no photo at first: confirmed while the browser is offline (e2e/delivery-actions.e2e.ts) */
+  /** no photo at first: confirmed without signal (e2e/outbox.e2e.ts) */
   confirmOffline: 'INV-20025',
   /** no photo at first: photographed in the app, then confirmed (e2e/delivery-actions.e2e.ts) */
   photoThenConfirm: 'INV-20024',
-  /** free for new tests: INV-20007 to INV-20023; claim one by adding it here */
-  spare: Array.from({ length: 17 }, (_, i) => `INV-2${String(i + 7).padStart(4, '0')}`),
+  /** no photo: reported without signal (e2e/outbox.e2e.ts) */
+  outboxReport: 'INV-20007',
+  /** no photo: an item line reported without signal (e2e/outbox.e2e.ts) */
+  outboxItemReport: 'INV-20008',
+  /** no photo: answers lost after the server wrote (e2e/outbox.e2e.ts) */
+  outboxLostAnswer: 'INV-20009',
+  /** free for new tests: INV-20010 to INV-20023; claim one by adding it here */
+  spare: Array.from({ length: 14 }, (_, i) => `INV-2${String(i + 10).padStart(4, '0')}`),
 } as const;
 
 /**

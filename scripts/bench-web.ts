@@ -5,11 +5,11 @@
 // Run with `npm run bench:web`; figures are printed, never asserted.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_PASSWORD, DEMO_USERNAME, storeSignIn, type Login } from '../e2e/helpers';
+import { freePort, signIn } from './bench-support';
 import { chromiumPath } from './chromium-path';
 import { startReferenceServer } from './reference-server';
 import { ensureWebBuild } from './web-build';
@@ -48,29 +48,6 @@ const SCREENS: Screen[] = [
   { name: 'sign-in', path: '/login', signedIn: false, button: 'Login' },
   { name: 'home (stored session)', path: '/', signedIn: true, button: 'Shipments' },
 ];
-
-function freePort(preferred: number): Promise<number> {
-  const tryPort = (port: number) =>
-    new Promise<number | null>((resolve) => {
-      const probe = net.createServer();
-      probe.once('error', () => resolve(null));
-      probe.listen(port, '127.0.0.1', () => {
-        const { port: bound } = probe.address() as net.AddressInfo;
-        probe.close(() => resolve(bound));
-      });
-    });
-  return tryPort(preferred).then(async (port) => port ?? (await tryPort(0)) ?? 0);
-}
-
-async function signIn(origin: string): Promise<Login> {
-  const res = await fetch(`${origin}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USERNAME, password: DEMO_PASSWORD }),
-  });
-  if (!res.ok) throw new Error(`Sign-in failed with ${res.status}: ${await res.text()}`);
-  return ((await res.json()) as { data: Login }).data;
-}
 
 /** Counts the bytes on the wire (headers and compressed bodies) of every finished request. */
 function countBytes(cdp: CDPSession): () => number {

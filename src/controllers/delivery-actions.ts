@@ -1,11 +1,18 @@
 import type { GpsPosition } from '@/controllers/use-gps';
+import {
+  isSavedOnPhone,
+  isServerUnreachable,
+  SAVED_ON_PHONE_MESSAGE,
+  SAVED_ON_PHONE_TITLE,
+} from '@/core/server-reach';
 import { showAlert as platformAlert, type AlertButton } from '@/platform/alert';
+import { isPhotoWaitingToUpload } from '@/stores/offline-photos';
 import type {
   ConfirmDeliveryRequest,
   ConfirmDeliveryResponse,
   ShipmentReportRequest,
 } from '@/services/shipment-actions';
-import type { Invoice } from '@/types/records';
+import type { Invoice, LocalPhoto } from '@/types/records';
 import { getInvoiceDisplayName } from '@/utils/invoice';
 import { getConfirmationDate, getReportDate } from '@/utils/request-dates';
 
@@ -25,17 +32,31 @@ export const NO_UPLOADED_PHOTO_MESSAGE = 'At least 1 uploaded photo is required.
 export const REMARK_REQUIRED_MESSAGE = 'Remark is required.';
 
 /**
+ * Whether the photos let a confirmation or a report go: one has reached the server. While the
+ * server cannot be reached, a photo on the phone that waits to upload counts too: the work then
+ * waits on the phone until that photo is on the server.
+ */
+export function hasProofPhoto(photos: readonly object[], serverUnreachable: boolean): boolean {
+  return photos.some((photo) => {
+    if (!('isLocal' in photo)) return true;
+    return serverUnreachable && isPhotoWaitingToUpload(photo as LocalPhoto);
+  });
+}
+
+/**
  * The check made before a confirmation or a report leaves the phone: a photo must have reached
- * the server (a local one, whatever its upload state, does not count), and a report needs a
- * remark that is not only blanks. Shows "Validation Error" and gives false when a check fails.
+ * the server (a local one does not count, unless the server cannot be reached, see
+ * `hasProofPhoto`), and a report needs a remark that is not only blanks. Shows "Validation Error"
+ * and gives false when a check fails.
  */
 export function validateSubmission(
   photos: readonly object[],
   remark: string | undefined,
   requireRemark: boolean,
   alert: ShowAlert = platformAlert,
+  serverUnreachable = false,
 ): boolean {
-  if (!photos.some((photo) => !('isLocal' in photo))) {
+  if (!hasProofPhoto(photos, serverUnreachable)) {
     alert('Validation Error', NO_UPLOADED_PHOTO_MESSAGE);
     return false;
   }
@@ -96,6 +117,7 @@ export interface DeliveryActionsDeps {
   now?: () => Date;
   /** Runs work after the current event handler has returned. */
   defer?: (work: () => void) => void;
+  serverUnreachable?: () => boolean;
 }
 
 export interface DeliveryActions {
@@ -122,8 +144,13 @@ export function createDeliveryActions(deps: DeliveryActionsDeps): DeliveryAction
     }
   };
 
+  const unreachable = deps.serverUnreachable ?? isServerUnreachable;
   const check = (requireRemark: boolean, remark = deps.getRemark()) =>
-    validateSubmission(deps.getAllPhotos(), remark, requireRemark, alert);
+    validateSubmission(deps.getAllPhotos(), remark, requireRemark, alert, unreachable());
+
+  // Kept on the phone for later: the driver is told so and moves on as after a success.
+  const savedOnPhone = () =>
+    alert(SAVED_ON_PHONE_TITLE, SAVED_ON_PHONE_MESSAGE, [{ text: 'OK', onPress: deps.leave }]);
 
   const runConfirmDelivery = (request: ConfirmDeliveryRequest) => {
     deps.confirmDelivery(request, {
@@ -139,7 +166,11 @@ export function createDeliveryActions(deps: DeliveryActionsDeps): DeliveryAction
           [{ text: 'OK', onPress: deps.leave }],
         );
       },
-      onError: () => {
+      onError: (error) => {
+        if (isSavedOnPhone(error)) {
+          savedOnPhone();
+          return;
+        }
         alert('Error', 'Failed to confirm delivery. Please try again.');
         deps.setIsSubmitting(false);
       },
@@ -199,8 +230,9 @@ export function createDeliveryActions(deps: DeliveryActionsDeps): DeliveryAction
           [{ text: 'OK', onPress: deps.leave }],
         );
       },
-      onError: () => {
-        alert('Error', 'Failed to submit report. Please try again.');
+      onError: (error) => {
+        if (isSavedOnPhone(error)) savedOnPhone();
+        else alert('Error', 'Failed to submit report. Please try again.');
       },
       onSettled: () => deps.setIsSubmitting(false),
     });

@@ -113,7 +113,13 @@ describe('uploadPhotoToServer', () => {
     await act(() => upload);
 
     expect(group()).toEqual([
-      { ...photo, isUploading: false, uploadError: 'Unable to get upload URL' },
+      {
+        ...photo,
+        isUploading: false,
+        uploadError: 'Unable to get upload URL',
+        // A refusal is an answer: the photo waits for the driver's retry, not for the signal.
+        upload: expect.objectContaining({ docId: 42, invoiceCode: 'INV001', retry: false }),
+      },
     ]);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(alert).toHaveBeenCalledWith('Upload Failed', 'Unable to get upload URL', undefined);

@@ -1,7 +1,9 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
+import { uploadLocalPhoto } from '@/controllers/local-photo-upload';
 import { showAlert } from '@/platform/alert';
-import { usePhotoDeleteManager, usePhotoUploadManager } from '@/services/photos';
+import { usePhotoDeleteManager } from '@/services/photos';
 import { isLocalPhoto, useOfflinePhotos } from '@/stores/offline-photos';
 import type { AnyPhoto, LocalPhoto, ServerPhoto } from '@/types/records';
 
@@ -20,13 +22,6 @@ export interface InvoicePhotoHandlerSettings {
 
 export type InvoicePhotoHandler = ReturnType<typeof useInvoicePhotoHandler>;
 
-const UPLOAD_FAILED_FALLBACK = 'Failed to upload photo. Click upload icon to re-upload the image.';
-
-function failureMessage(error: unknown): string | undefined {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return undefined;
-}
-
 /** The photographs of one shipment or item line: local copies, uploads, removal. */
 export function useInvoicePhotoHandler({
   docId,
@@ -35,43 +30,20 @@ export function useInvoicePhotoHandler({
   storageKey,
   onSuccess,
 }: InvoicePhotoHandlerSettings) {
-  const { localPhotos, saveLocalPhoto, removeLocalPhoto, markPhotoUploading, markPhotoError } =
-    useOfflinePhotos(storageKey);
-  const { uploadPhoto } = usePhotoUploadManager();
+  const { localPhotos, saveLocalPhoto, removeLocalPhoto } = useOfflinePhotos(storageKey);
+  const queryClient = useQueryClient();
   const { deletePhoto } = usePhotoDeleteManager();
 
   // The store is global, so an upload that outlives the screen still updates its record.
   const uploadPhotoToServer = useCallback(
     async (photo: LocalPhoto): Promise<void> => {
-      markPhotoUploading(photo.id, true);
-      try {
-        await uploadPhoto({
-          uri: photo.uri,
-          filename: photo.fileName,
-          docId,
-          docDtlId,
-          invoiceCode,
-        });
-        removeLocalPhoto(photo.id);
-        onSuccess?.();
-      } catch (error) {
-        const text = failureMessage(error);
-        markPhotoError(photo.id, text ?? 'Upload failed');
-        showAlert('Upload Failed', text ?? UPLOAD_FAILED_FALLBACK);
-      } finally {
-        markPhotoUploading(photo.id, false);
-      }
+      await uploadLocalPhoto(queryClient, photo, {
+        target: { docId, docDtlId, invoiceCode },
+        alerts: true,
+        onSuccess,
+      });
     },
-    [
-      docId,
-      docDtlId,
-      invoiceCode,
-      onSuccess,
-      uploadPhoto,
-      removeLocalPhoto,
-      markPhotoUploading,
-      markPhotoError,
-    ],
+    [docId, docDtlId, invoiceCode, onSuccess, queryClient],
   );
 
   const deleteServerPhoto = useCallback(

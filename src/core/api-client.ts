@@ -10,6 +10,7 @@ import {
 
 import { useAuthStore } from '@/core/auth-store';
 import { env, getDeviceHeaders } from '@/core/config';
+import { noteServerAnswered, noteServerUnanswered } from '@/core/server-reach';
 
 declare module 'axios' {
   interface InternalAxiosRequestConfig {
@@ -324,11 +325,15 @@ function createTransport(baseUrl: string | undefined): Transport {
   http.interceptors.response.use(
     (response) => {
       if (env.isDev) logResponse(response);
+      noteServerAnswered();
       return response;
     },
     (error: unknown) => {
       if (isAxiosError(error)) {
         if (env.isDev) logError(error);
+        // Whether the server is there decides what work done at the door waits for.
+        if (error.response) noteServerAnswered();
+        else if (error.request) noteServerUnanswered();
         // An expired or revoked token: sign out locally; the start-up router shows sign-in.
         if (error.response?.status === 401 && answersCurrentSignIn(error.config)) {
           useAuthStore.getState().clearAuth();

@@ -9,6 +9,7 @@ import {
 import type { ReactNode } from 'react';
 
 import { ApiError, UnexpectedAnswerError } from '@/core/api-client';
+import { isSavedOnPhone } from '@/core/server-reach';
 
 export const QUERY_STALE_TIME_MS = 120_000;
 export const QUERY_GC_TIME_MS = 600_000;
@@ -28,6 +29,11 @@ export function shouldRetryQuery(failureCount: number, error: unknown): boolean 
     if (error.status >= 400 && error.status <= 499) return false;
   }
   return failureCount < MAX_QUERY_RETRIES;
+}
+
+/** One more try after a failure; work the outbox keeps on the phone has not failed. */
+export function shouldRetryMutation(failureCount: number, error: unknown): boolean {
+  return failureCount < 1 && !isSavedOnPhone(error);
 }
 
 /** 1 s, 2 s, 4 s ... before the first, second, third retry, never more than 30 s. */
@@ -117,7 +123,7 @@ export function createQueryClient(): QueryClient {
         networkMode: 'online',
       },
       mutations: {
-        retry: 1,
+        retry: shouldRetryMutation,
         retryDelay: MUTATION_RETRY_DELAY_MS,
         networkMode: 'online',
       },

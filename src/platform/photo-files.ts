@@ -55,10 +55,20 @@ export function usePhotoDisplayUri(uri: string | undefined): string | undefined 
   return uri;
 }
 
-/** Deletes the photos folder with everything in it; answers whether there was one. */
-export async function deletePhotoDirectory(): Promise<boolean> {
+/**
+ * Deletes the photos folder with everything in it, or, given addresses to keep, every file in it
+ * but those; answers whether there was a folder.
+ */
+export async function deletePhotoDirectory(keep: readonly string[] = []): Promise<boolean> {
   const directory = photosDirectory();
   if (!directory.exists) return false;
-  directory.delete();
+  if (keep.length === 0) {
+    directory.delete();
+    return true;
+  }
+  const kept = new Set(keep);
+  for (const entry of directory.list()) {
+    if (!kept.has(entry.uri)) entry.delete();
+  }
   return true;
 }

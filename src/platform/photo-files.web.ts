@@ -162,11 +162,22 @@ export function usePhotoDisplayUri(uri: string | undefined): string | undefined 
   return resolved?.from === uri ? resolved.to : displayUrls.get(uri);
 }
 
-/** Deletes every stored photo; answers whether there were any. */
-export async function deletePhotoDirectory(): Promise<boolean> {
-  const count = await run<number>('readonly', (store) => store.count());
-  if (count > 0) await run('readwrite', (store) => store.clear());
-  for (const url of displayUrls.values()) URL.revokeObjectURL(url);
-  displayUrls.clear();
-  return count > 0;
+/** Deletes every stored photo but those at the addresses to keep; answers whether there were any. */
+export async function deletePhotoDirectory(keep: readonly string[] = []): Promise<boolean> {
+  const kept = new Set(keep);
+  const names = await run<IDBValidKey[]>('readonly', (store) => store.getAllKeys());
+  const doomed = names.filter(
+    (name) => !kept.has(ADDRESS_PREFIX + encodeURIComponent(String(name))),
+  );
+  if (doomed.length === names.length) {
+    if (names.length > 0) await run('readwrite', (store) => store.clear());
+  } else {
+    for (const name of doomed) await run('readwrite', (store) => store.delete(name));
+  }
+  for (const [uri, url] of displayUrls) {
+    if (kept.has(uri)) continue;
+    URL.revokeObjectURL(url);
+    displayUrls.delete(uri);
+  }
+  return names.length > 0;
 }

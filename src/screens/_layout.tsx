@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { useOutboxRunner } from '@/core/outbox';
 import { QueryProvider } from '@/core/query-client';
 import { useStartupRouting } from '@/core/startup-routing';
 import { useCheckForUpdates } from '@/core/update-check';
@@ -79,6 +80,7 @@ function RootNavigation() {
   const { colorScheme } = useDarkMode();
   const routed = useStartupRouting();
   useCheckForUpdates();
+  useOutboxRunner();
 
   // Before the rule has acted, the screen drawn is simply the one the address names: the tabs for
   // a signed-out visitor of "/". The web page's splash hides that; should the rule never settle,

@@ -8,7 +8,8 @@ import { useAuthStore, type User } from '@/core/auth-store';
 import { queryClient } from '@/core/query-client';
 import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import { useOfflinePhotosStore } from '@/stores/offline-photos';
-import { makeLocalPhoto } from '@/test/test-fixtures';
+import { useOutboxStore } from '@/stores/outbox';
+import { makeLocalPhoto, makeOutboxEntry } from '@/test/test-fixtures';
 import { renderApp } from '@/test/test-utils';
 import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
 
@@ -67,6 +68,7 @@ beforeEach(async () => {
   queryClient.clear();
   await AsyncStorage.clear();
   useOfflinePhotosStore.setState({ photosByInvoice: {} });
+  useOutboxStore.setState({ entries: [] });
   useAuthStore.setState({
     user: DRIVER,
     token: 'tok-7',
@@ -137,8 +139,8 @@ describe('settings rows', () => {
     expect(lastAlert()).toMatchObject({ title, message });
   });
 
-  test('"Clear" removes waiting photos, says "Success" and keeps the driver signed in', async () => {
-    useOfflinePhotosStore.getState().addPhoto('42', PHOTO);
+  test('"Clear" removes refused photos, says "Success" and keeps the driver signed in', async () => {
+    useOfflinePhotosStore.getState().addPhoto('42', { ...PHOTO, uploadError: 'Refused' });
     await openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Clear Cached Storage' }));
     expect(lastAlert()).toMatchObject({
@@ -255,5 +257,40 @@ describe('sign-out', () => {
     });
     expect(useAuthStore.getState().token).toBeNull();
     expect(queryClient.getQueryData(['invoices', '42'])).toEqual({ id: 42 });
+  });
+
+  test('with changes still on the phone it asks first; "Cancel" keeps the driver signed in', async () => {
+    // Held behind a photo that never uploads here, so the outbox sends nothing meanwhile.
+    useOfflinePhotosStore.getState().addPhoto('42', PHOTO);
+    const held = { waitsForPhotos: ['42'] };
+    useOutboxStore.setState({
+      entries: [
+        makeOutboxEntry({ id: '1', ...held }),
+        makeOutboxEntry({ id: '2', kind: 'report', ...held }),
+        makeOutboxEntry({ id: '3', userId: '8', ...held }),
+        makeOutboxEntry({ id: '4', notSent: true, lastError: 'Refused' }),
+      ],
+    });
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(lastAlert()).toMatchObject({
+      title: 'Unsent Changes',
+      message:
+        '2 changes have not been sent yet. They stay on this phone and are sent after you sign in again.',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Sign Out', style: 'destructive' },
+      ],
+    });
+    pressAlertButton('Cancel');
+    await act(async () => undefined);
+    expect(server.requests).toHaveLength(0);
+    expect(useAuthStore.getState().token).toBe('tok-7');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    pressAlertButton('Sign Out');
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    expect(server.requests.map((request) => request.url)).toEqual(['/auth/logout']);
+    expect(useOutboxStore.getState().entries).toHaveLength(4);
   });
 });

@@ -7,7 +7,9 @@ import {
 } from '@tanstack/react-query';
 
 import { apiClient, UnexpectedAnswerError } from '@/core/api-client';
+import { submitThroughOutbox } from '@/core/outbox';
 import { queryKeys } from '@/core/query-client';
+import { isSavedOnPhone } from '@/core/server-reach';
 import { useSignedInQueryEnabled } from '@/core/signed-in-query';
 import type { ApiEnvelope, DetailReportRequest, InvoiceDetail } from '@/types/records';
 import { messageOf } from '@/utils/values';
@@ -52,9 +54,11 @@ export function useInvoiceDetail(id: string, options: Partial<DetailQueryOptions
   });
 }
 
+export const DETAIL_REPORT_PATH = '/shipment/detail/report';
+
 /** POST /shipment/detail/report: files (or replaces) the problem report of one item line. */
 export async function submitDetailReport(body: DetailReportRequest): Promise<unknown> {
-  const answer = await apiClient.postApi<ApiEnvelope<unknown>>('/shipment/detail/report', body);
+  const answer = await apiClient.postApi<ApiEnvelope<unknown>>(DETAIL_REPORT_PATH, body);
   return hasDataMember(answer) ? answer.data : undefined;
 }
 
@@ -64,7 +68,22 @@ type ReportMutationOptions = Omit<
 >;
 
 export function useSubmitDetailReport(options: ReportMutationOptions = {}) {
-  return useMutation({ mutationFn: submitDetailReport, ...options });
+  const queryClient = useQueryClient();
+  return useMutation({
+    // Through the outbox, which keeps the report on the phone when no answer comes.
+    mutationFn: async (body: DetailReportRequest) => {
+      const answer = await submitThroughOutbox<ApiEnvelope<unknown> | null>(queryClient, {
+        kind: 'itemReport',
+        path: DETAIL_REPORT_PATH,
+        body: { ...body },
+        invoiceId: String(body.do_hdr_id),
+        itemId: String(body.do_dtl_id),
+      });
+      return hasDataMember(answer) ? answer.data : undefined;
+    },
+    networkMode: 'always',
+    ...options,
+  });
 }
 
 /**
@@ -79,6 +98,7 @@ export function useSubmitDetailReportOptimistic() {
       void client.invalidateQueries({ queryKey: INVOICE_DETAIL_ROOT });
     },
     onError: (error) => {
+      if (isSavedOnPhone(error)) return;
       console.error('Failed to submit detail report:', messageOf(error));
     },
   });

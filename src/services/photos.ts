@@ -1,10 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
+import type { QueryClient } from '@tanstack/react-query';
+
 import { apiClient } from '@/core/api-client';
 import { queryKeys } from '@/core/query-client';
+import { unansweredError } from '@/core/server-reach';
 import { readPhotoBlob } from '@/platform/photo-files';
-import type { ApiEnvelope, ServerPhoto } from '@/types/records';
+import type { ApiEnvelope, PhotoUploadProgress, ServerPhoto } from '@/types/records';
 import {
   createFileFromUri,
   generateImageReference,
@@ -79,11 +82,16 @@ export async function uploadUriToStorage(
   mimeType: string,
 ): Promise<void> {
   const content = await readPhotoBlob(uri);
-  const response = await fetch(uploadUrl, {
-    method: 'PUT',
-    headers: { 'Content-Type': mimeType },
-    body: content,
-  });
+  let response: Response;
+  try {
+    response = await fetch(uploadUrl, {
+      method: 'PUT',
+      headers: { 'Content-Type': mimeType },
+      body: content,
+    });
+  } catch (error) {
+    throw unansweredError(messageOf(error));
+  }
   if (!response.ok) {
     throw new Error(`Storage answered ${response.status} ${response.statusText}`.trim());
   }
@@ -103,7 +111,7 @@ export async function uploadFileToStorage(
       body: file,
     });
   } catch (error) {
-    throw new Error(`S3 upload failed: ${messageOf(error)}`);
+    throw unansweredError(`S3 upload failed: ${messageOf(error)}`);
   }
   if (!response.ok) {
     throw new Error(`S3 upload failed: ${response.status} - ${response.statusText}`);
@@ -137,29 +145,73 @@ export function deleteInvoicePhoto(
 // ---------------------------------------------------------------------------------------------
 // Pipeline
 
-/** Address, transfer (two ways), record; each step tried three times. */
-export async function runPhotoUpload(settings: UploadPhotoSettings): Promise<unknown> {
-  const fileName = generateUniqueFilename(settings.filename);
+/** The steps of an upload already done, handed back after each one so they can be kept. */
+export type UploadSteps = Pick<
+  PhotoUploadProgress,
+  'objectName' | 'reference' | 'uploadUrl' | 's3Key' | 'transferred'
+>;
+
+/**
+ * Address, transfer (two ways), record; each step tried three times. Given the steps of an
+ * earlier attempt it goes on from there with the same name, reference, address and key, so a step
+ * whose answer was lost is repeated as it was and the server records the photo once.
+ */
+export async function runPhotoUpload(
+  settings: UploadPhotoSettings,
+  done: UploadSteps = {},
+  keep: (steps: UploadSteps) => void = () => undefined,
+): Promise<unknown> {
+  const steps: UploadSteps = { ...done };
+  const fileName = steps.objectName ?? generateUniqueFilename(settings.filename);
   const mimeType = getMimeTypeFromFilename(fileName);
   // References are always made from the code alone; an item line's code already names the line.
-  const reference = generateImageReference(settings.invoiceCode);
-
-  const target = await retryOperation(() => getUploadUrl(fileName, mimeType));
-  if (target.success === false) throw new Error('Unable to get upload URL');
-  const uploadUrl = target.upload_url;
-  const key = target.s3_key;
-  // An answer without an address or a key cannot lead anywhere: stop before sending the photo.
-  if (typeof uploadUrl !== 'string' || uploadUrl === '' || typeof key !== 'string' || key === '') {
-    throw new Error('Unable to get upload URL');
+  const reference = steps.reference ?? generateImageReference(settings.invoiceCode);
+  if (steps.objectName === undefined || steps.reference === undefined) {
+    Object.assign(steps, { objectName: fileName, reference });
+    keep({ ...steps });
   }
 
-  try {
-    await retryOperation(() => uploadUriToStorage(uploadUrl, settings.uri, mimeType));
-  } catch {
-    // The first way can fail where the second works (a platform that cannot stream a file from
-    // its address); its failure is not the driver's concern.
-    const file = await createFileFromUri(settings.uri, fileName, mimeType);
-    await retryOperation(() => uploadFileToStorage(uploadUrl, file, mimeType));
+  let uploadUrl = steps.uploadUrl;
+  let key = steps.s3Key;
+  if (!uploadUrl || !key) {
+    const target = await retryOperation(() => getUploadUrl(fileName, mimeType));
+    if (target.success === false) throw new Error('Unable to get upload URL');
+    uploadUrl = target.upload_url;
+    key = target.s3_key;
+    // An answer without an address or a key cannot lead anywhere: stop before sending the photo.
+    if (
+      typeof uploadUrl !== 'string' ||
+      uploadUrl === '' ||
+      typeof key !== 'string' ||
+      key === ''
+    ) {
+      throw new Error('Unable to get upload URL');
+    }
+    Object.assign(steps, { uploadUrl, s3Key: key, transferred: false });
+    keep({ ...steps });
+  }
+  const address = uploadUrl;
+
+  if (!steps.transferred) {
+    try {
+      try {
+        await retryOperation(() => uploadUriToStorage(address, settings.uri, mimeType));
+      } catch {
+        // The first way can fail where the second works (a platform that cannot stream a file
+        // from its address); its failure is not the driver's concern.
+        const file = await createFileFromUri(settings.uri, fileName, mimeType);
+        await retryOperation(() => uploadFileToStorage(address, file, mimeType));
+      }
+    } catch (error) {
+      // Storage that answered with a refusal will not take this address again (it may have
+      // expired): the next attempt asks for a new one.
+      if (!(error as { unanswered?: boolean }).unanswered) {
+        keep({ objectName: fileName, reference });
+      }
+      throw error;
+    }
+    steps.transferred = true;
+    keep({ ...steps });
   }
 
   const record: PhotoRecord = { doc_id: settings.docId, code: reference, ext_link: key };
@@ -167,22 +219,31 @@ export async function runPhotoUpload(settings: UploadPhotoSettings): Promise<unk
   return retryOperation(() => addInvoicePhoto(record));
 }
 
+/** One upload with the reloads that show its photo; a failure always comes as an Error. */
+export async function uploadPhotoAndRefresh(
+  queryClient: QueryClient,
+  settings: UploadPhotoSettings,
+  done?: UploadSteps,
+  keep?: (steps: UploadSteps) => void,
+): Promise<unknown> {
+  let answer: unknown;
+  try {
+    answer = await runPhotoUpload(settings, done, keep);
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    throw new Error('Photo upload failed');
+  }
+  // Reloads run behind the caller; the screen shows them when they arrive.
+  void queryClient.invalidateQueries({ queryKey: queryKeys.invoice(String(settings.docId)) });
+  void queryClient.invalidateQueries({ queryKey: queryKeys.invoices });
+  return answer;
+}
+
 export function usePhotoUploadManager() {
   const queryClient = useQueryClient();
   const uploadPhoto = useCallback(
-    async (settings: UploadPhotoSettings): Promise<unknown> => {
-      let answer: unknown;
-      try {
-        answer = await runPhotoUpload(settings);
-      } catch (error) {
-        if (error instanceof Error) throw error;
-        throw new Error('Photo upload failed');
-      }
-      // Reloads run behind the caller; the screen shows them when they arrive.
-      void queryClient.invalidateQueries({ queryKey: queryKeys.invoice(String(settings.docId)) });
-      void queryClient.invalidateQueries({ queryKey: queryKeys.invoices });
-      return answer;
-    },
+    (settings: UploadPhotoSettings, done?: UploadSteps, keep?: (steps: UploadSteps) => void) =>
+      uploadPhotoAndRefresh(queryClient, settings, done, keep),
     [queryClient],
   );
   return { uploadPhoto };

@@ -1,7 +1,9 @@
 import { useMutation, useQueryClient, type UseMutationOptions } from '@tanstack/react-query';
 
 import { type ApiError, apiClient } from '@/core/api-client';
+import { submitThroughOutbox } from '@/core/outbox';
 import { queryKeys } from '@/core/query-client';
+import { isSavedOnPhone } from '@/core/server-reach';
 import type { ApiEnvelope } from '@/types/records';
 
 /** A delivery confirmation as the details screen hands it over. */
@@ -60,10 +62,18 @@ export function submitInvoiceConfirmDelivery(
 }
 
 export function useSubmitInvoiceConfirmDelivery(options: ConfirmOptions = {}) {
+  const queryClient = useQueryClient();
   return useMutation<ConfirmDeliveryResponse, ApiError | Error, ConfirmDeliveryRequest>({
-    // The body holds exactly these four members, in this order.
+    // The body holds exactly these four members, in this order. It goes through the outbox, which
+    // keeps it on the phone when no answer comes; offline it is tried at once for that reason.
     mutationFn: ({ invoiceId, remark, date, lat, lang }) =>
-      submitInvoiceConfirmDelivery(invoiceId, { remark, date, lat, lang }),
+      submitThroughOutbox<ConfirmDeliveryResponse>(queryClient, {
+        kind: 'confirm',
+        path: shipmentPath(invoiceId, 'confirm'),
+        body: { remark, date, lat, lang } satisfies ConfirmDeliveryBody,
+        invoiceId,
+      }),
+    networkMode: 'always',
     ...options,
   });
 }
@@ -90,8 +100,18 @@ export async function submitInvoiceReport(id: string, body: ShipmentReportBody):
 }
 
 export function useSubmitInvoiceReport(options: ReportOptions = {}) {
+  const queryClient = useQueryClient();
   return useMutation<unknown, ApiError | Error, ShipmentReportRequest>({
-    mutationFn: ({ invoiceId, remark, date }) => submitInvoiceReport(invoiceId, { remark, date }),
+    mutationFn: async ({ invoiceId, remark, date }) => {
+      const answer = await submitThroughOutbox<ApiEnvelope<unknown> | null>(queryClient, {
+        kind: 'report',
+        path: shipmentPath(invoiceId, 'report'),
+        body: { remark, date } satisfies ShipmentReportBody,
+        invoiceId,
+      });
+      return answer?.data;
+    },
+    networkMode: 'always',
     ...options,
   });
 }
@@ -104,6 +124,8 @@ export function useSubmitInvoiceReportOptimistic() {
       void queryClient.invalidateQueries({ queryKey: queryKeys.invoices });
     },
     onError: (error) => {
+      // Work kept on the phone has not failed; the outbox sends it later.
+      if (isSavedOnPhone(error)) return;
       console.error('Failed to submit invoice report:', error.message);
     },
   });

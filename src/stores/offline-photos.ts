@@ -6,7 +6,7 @@ import {
   persistLocalImage,
   saveLocalPhotosToStorage,
 } from '@/utils/file-helpers';
-import type { LocalPhoto } from '@/types/records';
+import type { LocalPhoto, PhotoUploadProgress } from '@/types/records';
 
 /** Group key: a shipment id, or "shipmentId:itemLineId" for an item line's photos. */
 export type PhotoKey = string | number;
@@ -20,11 +20,21 @@ interface OfflinePhotosState {
   removePhoto: (key: PhotoKey, id: string) => void;
   markUploading: (key: PhotoKey, id: string, isUploading: boolean) => void;
   markError: (key: PhotoKey, id: string, message: string) => void;
+  /** Keeps where the record's upload stands, so that the next attempt resumes it. */
+  setUpload: (key: PhotoKey, id: string, upload: PhotoUploadProgress) => void;
 }
 
 /** A photo is local exactly when it carries `isLocal`; server photos never do. */
 export function isLocalPhoto(photo: object): photo is LocalPhoto {
   return 'isLocal' in photo;
+}
+
+/**
+ * A local photo still on its way to the server: never tried, being uploaded, or last failed
+ * without an answer (it is tried again on its own). One the server refused waits for the driver.
+ */
+export function isPhotoWaitingToUpload(photo: LocalPhoto): boolean {
+  return photo.uploadError === undefined || photo.upload?.retry === true;
 }
 
 function groupByKey(photos: LocalPhoto[]): PhotosByInvoice {
@@ -86,13 +96,17 @@ export const useOfflinePhotosStore = create<OfflinePhotosState>()((set, get) => 
     removePhoto: (key, id) => replaceGroup(key, (group) => group.filter((p) => p.id !== id)),
     markUploading: (key, id, isUploading) => updatePhoto(key, id, { isUploading }),
     markError: (key, id, message) => updatePhoto(key, id, { uploadError: message }),
+    setUpload: (key, id, upload) => updatePhoto(key, id, { upload }),
   };
 });
 
-/** Clears every group in memory; the stored list and the files are removed by the caller. */
-export function resetOfflinePhotos(): void {
+/**
+ * Clears every group in memory but the given photos; the stored list and the files are the
+ * caller's to match.
+ */
+export function resetOfflinePhotos(keep: readonly LocalPhoto[] = []): void {
   changeCount += 1;
-  useOfflinePhotosStore.setState({ photosByInvoice: {} });
+  useOfflinePhotosStore.setState({ photosByInvoice: groupByKey([...keep]) });
 }
 
 const NO_PHOTOS: LocalPhoto[] = [];

@@ -6,6 +6,7 @@ import {
   type InvoiceDetail,
   type LocalPhoto,
 } from '@/types/records';
+import type { OutboxEntry } from '@/stores/outbox';
 import type { ListSelection } from '@/utils/invoice-params';
 
 /** A shipment with no delivery stop, no branch, no item lines and empty addresses. */
@@ -77,6 +78,23 @@ export function makeLocalPhoto(overrides: Partial<LocalPhoto> = {}): LocalPhoto 
     invoiceId: '42',
     isLocal: true,
     isUploading: false,
+    ...overrides,
+  };
+}
+
+/** A confirmation of shipment 42 waiting in the outbox of driver 7. */
+export function makeOutboxEntry(overrides: Partial<OutboxEntry> = {}): OutboxEntry {
+  return {
+    id: '1',
+    userId: '7',
+    kind: 'confirm',
+    path: '/shipment/42/confirm',
+    body: { remark: '', date: '2025-03-14 16:05:09', lat: null, lang: null },
+    invoiceId: '42',
+    title: 'INV-0042',
+    waitsForPhotos: [],
+    pressedAt: '2025-03-14T08:05:09.123Z',
+    attempts: 0,
     ...overrides,
   };
 }

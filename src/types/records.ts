@@ -86,6 +86,30 @@ export interface LocalPhoto {
   isUploading: boolean;
   /** Message of the last failed upload. */
   uploadError?: string;
+  /** Where the upload stands, kept so that a later attempt resumes it instead of repeating it. */
+  upload?: PhotoUploadProgress;
+}
+
+/**
+ * What an upload of a local photo needs to be taken up again after a failure, a reload or a
+ * restart: the target it was started for and each step already done. A repeated step then sends
+ * what it sent the first time, which the server recognises.
+ */
+export interface PhotoUploadProgress {
+  /** The driver who took the photo; only his sign-in uploads it. */
+  userId?: string;
+  docId: number;
+  docDtlId?: number;
+  invoiceCode: string;
+  /** Object name and image reference, made once. */
+  objectName?: string;
+  reference?: string;
+  uploadUrl?: string;
+  s3Key?: string;
+  /** The picture has reached the storage address. */
+  transferred?: boolean;
+  /** The last attempt got no answer from the server: it is tried again on its own. */
+  retry?: boolean;
 }
 
 /** Either kind of photograph a screen lists: server ones first, then local ones. */

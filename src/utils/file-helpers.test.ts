@@ -118,7 +118,8 @@ describe('stored list', () => {
 });
 
 describe('clearAppCache', () => {
-  const photo = makeLocalPhoto();
+  // Refused by the server: it waits for the driver, not for the signal, and counts as cache.
+  const photo = makeLocalPhoto({ uploadError: 'Refused' });
 
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -133,6 +134,32 @@ describe('clearAppCache', () => {
     expect(await AsyncStorage.getItem(LOCAL_PHOTOS_KEY)).toBeNull();
     expect(useOfflinePhotosStore.getState().photosByInvoice).toEqual({});
     expect(console.log).toHaveBeenLastCalledWith('Clearing complete.');
+  });
+
+  test('photos still on their way to the server stay with their files', async () => {
+    const waitingUri = await persistLocalImage(picture('w'), 'photo_2.jpg');
+    const noSignal = makeLocalPhoto({
+      id: '3',
+      uri: waitingUri,
+      uploadError: 'Network error - please check your connection: 0',
+      upload: { docId: 42, invoiceCode: 'INV001', retry: true },
+    });
+    const untried = makeLocalPhoto({ id: '4', uri: waitingUri, invoiceId: '42:7' });
+    await persistLocalImage(picture('x'), 'photo_1.jpg');
+    useOfflinePhotosStore.getState().addPhoto('42', photo);
+    useOfflinePhotosStore.getState().addPhoto('42', noSignal);
+    useOfflinePhotosStore.getState().addPhoto('42:7', untried);
+    await expect(clearAppCache()).resolves.toBe(true);
+    expect(useOfflinePhotosStore.getState().photosByInvoice).toEqual({
+      '42': [noSignal],
+      '42:7': [untried],
+    });
+    expect(JSON.parse((await AsyncStorage.getItem(LOCAL_PHOTOS_KEY)) ?? '[]')).toEqual([
+      noSignal,
+      untried,
+    ]);
+    expect(new File(waitingUri).exists).toBe(true);
+    expect(new File(Paths.cache, 'photos', 'photo_1.jpg').exists).toBe(false);
   });
 
   test('without a photos folder still removes the list and answers true', async () => {

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { OutboxBar } from '@/components/outbox-bar';
 import { useAuthStore } from '@/core/auth-store';
 import { useHydrated } from '@/platform/use-hydrated';
 import { HomeHeader } from '@/screens/(tabs)/(_home)/_components/home-header';
@@ -22,6 +23,7 @@ export default function Home() {
       contentContainerStyle={styles.content}
     >
       <HomeHeader name={name} colors={colors} />
+      <OutboxBar style={{ marginBottom: 16 }} />
       {MENU_ITEMS.map((item) => (
         <View key={item.label} style={styles.row}>
           <MenuTile

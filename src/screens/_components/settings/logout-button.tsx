@@ -2,13 +2,26 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import Toast from 'react-native-toast-message';
 
+import { isLoggedInState, useAuthStore } from '@/core/auth-store';
+import { showAlert } from '@/platform/alert';
 import { hapticError, hapticSelection, hapticSuccess } from '@/platform/haptics';
 import { AnimatedButton } from '@/screens/_components/login/animated-button';
 import { useAuthLogout } from '@/services/auth';
+import { shownEntriesOf, useOutboxStore } from '@/stores/outbox';
+
+/** How many changes of the signed-in driver have not reached the server yet. */
+function unsentCount(): number {
+  const auth = useAuthStore.getState();
+  const userId = isLoggedInState(auth) ? auth.user?.id : undefined;
+  return shownEntriesOf(useOutboxStore.getState(), userId).filter((entry) => !entry.notSent).length;
+}
 
 export const LOGOUT_RED = '#dc2626';
 
-/** Signs out without asking; the driver ends on the sign-in screen in every outcome. */
+/**
+ * Signs out, asking first only when changes wait to be sent; the driver ends on the sign-in
+ * screen in every outcome.
+ */
 export function LogoutButton() {
   const router = useRouter();
   const logout = useAuthLogout();
@@ -41,6 +54,22 @@ export function LogoutButton() {
     }
   };
 
+  const onPress = () => {
+    const unsent = unsentCount();
+    if (unsent === 0) {
+      void signOut();
+      return;
+    }
+    showAlert(
+      'Unsent Changes',
+      `${unsent} changes have not been sent yet. They stay on this phone and are sent after you sign in again.`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Sign Out', style: 'destructive', onPress: () => void signOut() },
+      ],
+    );
+  };
+
   const label = logout.isPending ? 'Logging out...' : logout.isSuccess ? '✓ Success!' : 'Logout';
   return (
     <AnimatedButton
@@ -49,9 +78,7 @@ export function LogoutButton() {
       busy={logout.isPending}
       color={LOGOUT_RED}
       icon={<MaterialIcons name="logout" size={20} color="#ffffff" />}
-      onPress={() => {
-        void signOut();
-      }}
+      onPress={onPress}
     />
   );
 }

@@ -17,6 +17,7 @@ import { useInvoicesInfiniteScroll } from '@/controllers/use-invoices-infinite-s
 import { useSearchDebounce } from '@/controllers/use-search-debounce';
 import { useAuthStore } from '@/core/auth-store';
 import { useInvoicesStore } from '@/stores/invoices';
+import { OutboxBar } from '@/components/outbox-bar';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import type { Invoice } from '@/types/records';
 import { getTodayRange } from '@/utils/date-range';
@@ -238,6 +239,7 @@ export default function InvoicesScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <TabNavigation activeTab={activeTab} onTabPress={onTabPress} />
+      <OutboxBar style={{ marginHorizontal: 8, marginTop: 8 }} />
       <SearchAndFiltersBar
         search={search}
         activeTab={activeTab}

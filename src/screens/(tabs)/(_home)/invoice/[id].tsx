@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { OutboxBar } from '@/components/outbox-bar';
 import { PhotosSection } from '@/components/photos/photos-section';
 import { UnexpectedAnswerError } from '@/core/api-client';
 import { signedInQueriesAllowedNow, useAuthHydrated } from '@/core/signed-in-query';
@@ -90,6 +91,7 @@ export default function InvoiceDetailsScreen() {
       contentContainerStyle={styles.page}
       keyboardShouldPersistTaps="handled"
     >
+      <OutboxBar invoiceId={String(invoice.id)} />
       <InvoiceInfoCard invoice={invoice} />
       <ItemsSection
         isSubmitting={isSubmitting}

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useShipmentWaiting } from '@/components/outbox-bar';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import { UNSET_DATE_TIME, type Invoice } from '@/types/records';
 import {
@@ -26,6 +27,7 @@ export const InvoiceItem = memo(function InvoiceItem({ invoice, onPress }: Invoi
   const address = getDeliveryAddress(invoice);
   const lines = invoice.details?.length ?? 0;
   const completed = invoice.shipment_date !== UNSET_DATE_TIME;
+  const waiting = useShipmentWaiting(invoice.id);
   return (
     <Pressable
       accessibilityRole="button"
@@ -46,6 +48,9 @@ export const InvoiceItem = memo(function InvoiceItem({ invoice, onPress }: Invoi
           </Text>
         ) : null}
       </View>
+      {waiting ? (
+        <Text style={[styles.waiting, { color: colors.warning }]}>Waiting to send</Text>
+      ) : null}
       <Text style={[styles.address, { color: colors.text }]} numberOfLines={2} ellipsizeMode="tail">
         {address}
       </Text>
@@ -94,6 +99,7 @@ const styles = StyleSheet.create({
   firstLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { flexShrink: 1, fontSize: 18, fontWeight: '700' },
   completed: { fontSize: 11, marginLeft: 8 },
+  waiting: { fontSize: 12, fontWeight: '600', marginTop: 2 },
   address: { fontSize: 14, fontWeight: '600', marginTop: 4 },
   cells: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 5 },
   cell: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },

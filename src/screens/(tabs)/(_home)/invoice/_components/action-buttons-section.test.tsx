@@ -6,12 +6,14 @@ import { Alert, Text, TextInput, type AlertButton } from 'react-native';
 
 import { apiClient } from '@/core/api-client';
 import { queryKeys } from '@/core/query-client';
-import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
+import { useServerReachStore } from '@/core/server-reach';
+import { useOutboxStore } from '@/stores/outbox';
+import { sendJson, startTestServer, unusedOrigin, type TestServer } from '@/test/test-http-server';
 import type { PositionFix } from '@/controllers/delivery-actions';
 import { ActionButtonsSection } from '@/screens/(tabs)/(_home)/invoice/_components/action-buttons-section';
 import type { InvoiceForm } from '@/screens/(tabs)/(_home)/invoice/_components/remark-section';
 import { makeInvoice, makeLocalPhoto } from '@/test/test-fixtures';
-import { createProvidersWrapper, createTestQueryClient } from '@/test/test-utils';
+import { createProvidersWrapper, createTestQueryClient, signInTestDriver } from '@/test/test-utils';
 import type { AnyPhoto, ServerPhoto } from '@/types/records';
 
 // The node build of axios talks to the local test server over a real socket.
@@ -32,6 +34,7 @@ const invoice = makeInvoice({ id: 42, inv_code: 'INV-0042' });
 let server: TestServer;
 let fix: PositionFix | null;
 let photos: AnyPhoto[];
+let fixRequests: number;
 
 /** The part of the details screen that the bar works with: the remark form and the busy flag. */
 function DetailsStub() {
@@ -61,7 +64,10 @@ function DetailsStub() {
         isSubmittingState={busy}
         handleSubmit={handleSubmit}
         getAllPhotos={() => photos}
-        getCurrentLocation={async () => fix}
+        getCurrentLocation={async () => {
+          fixRequests += 1;
+          return fix;
+        }}
       />
     </>
   );
@@ -87,6 +93,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   fix = { latitude: 3.139, longitude: 101.6869 };
   photos = [makeLocalPhoto(), serverPhoto];
+  fixRequests = 0;
+  useOutboxStore.setState({ entries: [] });
   server.requests.length = 0;
   server.setHandler((_request, response) =>
     sendJson(response, 200, { success: true, message: '', data: null }),
@@ -209,4 +217,63 @@ describe('ActionButtonsSection', () => {
     ]);
     expect(button('Confirm Delivery')).toBeEnabled();
   });
+
+  test.each([
+    ['Confirm Delivery', 'Confirm Delivery?', '/api/v1/shipment/42/confirm'],
+    ['Report All Items', 'Issue Reported', '/api/v1/shipment/42/report'],
+  ])(
+    'two presses of "%s" before the redraw: one position request, one dialog, one request',
+    async (name, title, url) => {
+      await openDetails();
+      fireEvent.changeText(screen.getByLabelText('Remark'), 'Shop closed');
+      const target = button(name);
+      act(() => {
+        fireEvent.press(target);
+        fireEvent.press(target);
+      });
+      await waitFor(() => expect(alertTitles()).toContain(title));
+      if (title === 'Confirm Delivery?') {
+        pressInAlert('Proceed');
+        await waitFor(() => expect(alertTitles()).toContain('Delivery Confirmed'));
+      }
+      await act(async () => undefined);
+      expect(fixRequests).toBe(1);
+      expect(alertTitles().filter((shown) => shown === title)).toHaveLength(1);
+      expect(server.requests.map((r) => r.url)).toEqual([url]);
+    },
+  );
+
+  test.each([
+    ['Confirm Delivery', '/api/v1/shipment/42/confirm'],
+    ['Report All Items', '/api/v1/shipment/42/report'],
+  ])(
+    'without a server "%s" lets a photo still on the phone count and keeps the work for later',
+    async (name) => {
+      signInTestDriver();
+      useServerReachStore.setState({ unanswered: true });
+      apiClient.updateBaseUrl(await unusedOrigin());
+      photos = [
+        makeLocalPhoto({
+          uploadError: 'Network error',
+          upload: { docId: 42, invoiceCode: 'I', retry: true },
+        }),
+      ];
+      const { view } = await openDetails();
+      fireEvent.changeText(screen.getByLabelText('Remark'), 'Shop closed');
+      fireEvent.press(button(name));
+      if (name === 'Confirm Delivery') {
+        await waitFor(() => expect(alertTitles()).toEqual(['Confirm Delivery?']));
+        pressInAlert('Proceed');
+      }
+      await waitFor(() => expect(alertTitles()).toContain('Saved on This Phone'));
+      expect(alert.mock.calls[alert.mock.calls.length - 1][1]).toBe(
+        'No connection. It will be sent automatically when the phone is back online.',
+      );
+      expect(alertTitles()).not.toContain('Error');
+      pressInAlert('OK');
+      await act(async () => undefined);
+      expect(view.getPathname()).toBe('/');
+      useServerReachStore.setState({ unanswered: false });
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
-import type { ComponentProps, Dispatch, SetStateAction } from 'react';
+import { useRef, type ComponentProps, type Dispatch, type SetStateAction } from 'react';
 import { useWatch, type Control, type UseFormHandleSubmit } from 'react-hook-form';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -78,14 +78,21 @@ export function ActionButtonsSection({
   const remark = useWatch({ control, name: 'remark' });
   const confirmMutation = useSubmitInvoiceConfirmDeliveryOptimistic();
   const reportMutation = useSubmitInvoiceReportOptimistic();
+  // Set at the press itself: a second press that lands before the redraw reads it, where the
+  // busy flag of the last render would still say idle.
+  const busy = useRef(false);
+  const setBusy = (value: boolean) => {
+    busy.current = value;
+    setIsSubmitting(value);
+  };
 
   // Built at each press from what the screen shows at that moment.
   const actions = () =>
     createDeliveryActions({
       invoice,
       getRemark: () => remark,
-      isSubmitting: () => isSubmitting,
-      setIsSubmitting,
+      isSubmitting: () => busy.current || isSubmitting,
+      setIsSubmitting: setBusy,
       getAllPhotos,
       getCurrentLocation,
       confirmDelivery: (request, callbacks) => confirmMutation.mutate(request, callbacks),

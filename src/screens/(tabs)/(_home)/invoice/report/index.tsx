@@ -17,7 +17,12 @@ import { ItemError, ItemLoading, ItemNotFound } from './_components/item-states'
 import { QuantitiesUomSelection } from './_components/quantities-uom-selection';
 import { ReasonSection } from './_components/reason-section';
 import { RemarkInput } from './_components/remark-input';
-import { EMPTY_REPORT_FORM, formFromDetail, type ItemReportForm } from './_components/report-form';
+import {
+  EMPTY_REPORT_FORM,
+  fieldsToFill,
+  formFromDetail,
+  type ItemReportForm,
+} from './_components/report-form';
 import { ReportGuidelines } from './_components/report-guidelines';
 
 type ReportParams = {
@@ -25,8 +30,6 @@ type ReportParams = {
   itemId?: string | string[];
   itemName?: string | string[];
 };
-
-const FIELDS = Object.keys(EMPTY_REPORT_FORM) as (keyof ItemReportForm)[];
 
 function leave(invoiceId: string) {
   // Opened directly there is nothing beneath; the shipment is where the report came from.
@@ -51,6 +54,7 @@ export default function ReportScreen() {
     control,
     handleSubmit,
     setValue,
+    getValues,
     formState: { errors },
   } = useForm<ItemReportForm>({
     defaultValues: EMPTY_REPORT_FORM,
@@ -61,16 +65,20 @@ export default function ReportScreen() {
   const [isReasonOpen, setReasonOpen] = useState(false);
 
   // The form follows the item line whenever its content changes (first load, a refetch after a
-  // photo upload or after a report), replacing what was typed; shown messages stay as they are.
+  // photo upload or after a report), but only in the fields the driver has left as they were last
+  // filled: what he typed is his, a refetch must not take it away. Shown messages stay.
   const lastContent = useRef<string | null>(null);
+  const lastFilled = useRef<ItemReportForm | null>(null);
   useEffect(() => {
     if (!item) return;
     const content = JSON.stringify(item);
     if (content === lastContent.current) return;
     lastContent.current = content;
     const values = formFromDetail(item);
-    for (const name of FIELDS) setValue(name, values[name]);
-  }, [item, setValue]);
+    const next = fieldsToFill(values, getValues(), lastFilled.current);
+    for (const name of next) setValue(name, values[name]);
+    lastFilled.current = values;
+  }, [item, setValue, getValues]);
 
   // The line's own photos, kept apart from the shipment's under "shipment:line".
   const photoHandler = useInvoicePhotoHandler({

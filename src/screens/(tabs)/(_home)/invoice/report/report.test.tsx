@@ -305,20 +305,28 @@ test('a refused report shows "Error" and keeps the form for another try', async 
   expect(screen.getByRole('button', { name: 'Submit Report' })).toBeEnabled();
 });
 
-test('a reload that brings a new photo fills the form again, replacing a typed remark', async () => {
+test('a reload after a photo keeps what was typed and fills only the untouched fields', async () => {
   await openReport();
   await screen.findByText('Item: Hex bolt');
   fireEvent.changeText(screen.getByLabelText('Remark'), 'Typed before the photo');
+  fireEvent.changeText(screen.getByDisplayValue('3.00'), '2.5');
   // What the upload's success does: the line comes back with its new photo.
   line = lineOf({ images: [PHOTO, { ...PHOTO, id: 6 }] });
   await act(async () => {
     await client.refetchQueries({ queryKey: queryKeys.invoiceDetail('34') });
   });
-  await waitFor(() => expect(screen.getByLabelText('Remark')).toHaveDisplayValue(''));
-  // A reload that changes nothing leaves the typing alone.
-  fireEvent.changeText(screen.getByLabelText('Remark'), 'Typed after');
+  expect(screen.getByLabelText('Remark')).toHaveDisplayValue('Typed before the photo');
+  expect(screen.getByDisplayValue('2.5')).toBeOnTheScreen();
+  // A report of the line from elsewhere still fills what the driver left alone.
+  line = lineOf({
+    images: [PHOTO, { ...PHOTO, id: 6 }],
+    invoice_delivery_detail: { remark: 'Crushed', reason_id: 2, qty: '4.000', uom_id: 2 },
+  });
   await act(async () => {
     await client.refetchQueries({ queryKey: queryKeys.invoiceDetail('34') });
   });
-  expect(screen.getByLabelText('Remark')).toHaveDisplayValue('Typed after');
+  await screen.findByRole('button', { name: 'Reason: Short' });
+  expect(screen.getByRole('button', { name: 'Unit of Measure: CTN' })).toBeOnTheScreen();
+  expect(screen.getByLabelText('Remark')).toHaveDisplayValue('Typed before the photo');
+  expect(screen.getByDisplayValue('2.5')).toBeOnTheScreen();
 });

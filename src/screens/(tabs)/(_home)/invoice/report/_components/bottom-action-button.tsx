@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import type { UseFormHandleSubmit } from 'react-hook-form';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isSavedOnPhone, SAVED_ON_PHONE_MESSAGE, SAVED_ON_PHONE_TITLE } from '@/core/server-reach';
 import { showAlert } from '@/platform/alert';
 import { useSubmitDetailReportOptimistic } from '@/services/item-lines';
 import { useThemeColors } from '@/theme/use-theme-colors';
@@ -56,6 +57,12 @@ export function BottomActionButton({
         ]);
       },
       onError: (error) => {
+        if (isSavedOnPhone(error)) {
+          showAlert(SAVED_ON_PHONE_TITLE, SAVED_ON_PHONE_MESSAGE, [
+            { text: 'OK', onPress: onDone },
+          ]);
+          return;
+        }
         console.error('Detail report submission error:', messageOf(error));
         showAlert('Error', 'Failed to submit report. Please try again.', [{ text: 'OK' }]);
       },

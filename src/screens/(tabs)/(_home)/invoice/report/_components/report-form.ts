@@ -136,6 +136,21 @@ export function formFromDetail(detail: InvoiceDetail): ItemReportForm {
   };
 }
 
+/**
+ * The fields a new fill from the item line may set: those still holding what the last fill put
+ * there (the empty form before the first). A field the driver changed since keeps his text.
+ */
+export function fieldsToFill(
+  fill: ItemReportForm,
+  current: ItemReportForm,
+  lastFilled: ItemReportForm | null,
+): (keyof ItemReportForm)[] {
+  const base = lastFilled ?? EMPTY_REPORT_FORM;
+  return (Object.keys(EMPTY_REPORT_FORM) as (keyof ItemReportForm)[]).filter(
+    (name) => current[name] === base[name] && current[name] !== fill[name],
+  );
+}
+
 /** The units of the line, or none when the member is missing or not a list. */
 export function unitsOf(detail: InvoiceDetail | null | undefined): ItemUom[] {
   return Array.isArray(detail?.item_uom) ? detail.item_uom : [];

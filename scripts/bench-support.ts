@@ -1,0 +1,29 @@
+import net from 'node:net';
+
+import { DEMO_PASSWORD, DEMO_USERNAME, type Login } from '../e2e/helpers';
+
+// Shared by the browser benchmarks: a port to serve on and the demo driver's sign-in.
+
+/** The preferred port when it is free, else any free one. */
+export function freePort(preferred: number): Promise<number> {
+  const tryPort = (port: number) =>
+    new Promise<number | null>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(null));
+      probe.listen(port, '127.0.0.1', () => {
+        const { port: bound } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(bound));
+      });
+    });
+  return tryPort(preferred).then(async (port) => port ?? (await tryPort(0)) ?? 0);
+}
+
+export async function signIn(origin: string): Promise<Login> {
+  const res = await fetch(`${origin}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_USERNAME, password: DEMO_PASSWORD }),
+  });
+  if (!res.ok) throw new Error(`Sign-in failed with ${res.status}: ${await res.text()}`);
+  return ((await res.json()) as { data: Login }).data;
+}

@@ -1,0 +1,363 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { QueryClient } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
+import Toast from 'react-native-toast-message';
+
+import { apiClient } from '@/core/api-client';
+import { useAuthStore } from '@/core/auth-store';
+import { drainOutboxNow, startOutbox, submitThroughOutbox, type OutboxDraft } from '@/core/outbox';
+import { queryKeys } from '@/core/query-client';
+import { isSavedOnPhone, noteServerAnswered } from '@/core/server-reach';
+import { useOfflinePhotosStore } from '@/stores/offline-photos';
+import { OUTBOX_STORAGE_KEY, outboxWritten, shownEntriesOf, useOutboxStore } from '@/stores/outbox';
+import { makeLocalPhoto, makeOutboxEntry } from '@/test/test-fixtures';
+import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
+import {
+  sendJson,
+  startTestServer,
+  unusedOrigin,
+  type RecordedRequest,
+  type TestServer,
+} from '@/test/test-http-server';
+import {
+  createTestQueryClient,
+  installNodeFetch,
+  resetPhoneStorage,
+  signInTestDriver,
+  TEST_DRIVER,
+} from '@/test/test-utils';
+import type { PhotoUploadProgress } from '@/types/records';
+
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+jest.mock('@/platform/secure-storage', () =>
+  jest.requireActual<typeof import('@/test/test-mocks')>('@/test/test-mocks').memorySecureStorage(),
+);
+
+installNodeFetch();
+
+const PICTURE_URI = `data:image/jpeg;base64,${Buffer.from('JPEG').toString('base64')}`;
+const CONFIRM: OutboxDraft = {
+  kind: 'confirm',
+  path: '/shipment/42/confirm',
+  body: { remark: 'Left at the door', date: '2025-03-14 16:05:09', lat: 3.139, lang: 101.6869 },
+  invoiceId: '42',
+};
+
+let server: TestServer;
+let noServer: string;
+let client: QueryClient;
+let stop: () => void;
+let answer: (request: RecordedRequest) => [number, unknown];
+
+const sent = () => server.requests.map((request) => `${request.method} ${request.url}`);
+const entries = () => useOutboxStore.getState().entries;
+
+function cutSignal() {
+  apiClient.updateBaseUrl(noServer);
+}
+function restoreSignal() {
+  apiClient.updateBaseUrl(`${server.origin}/api/v1`);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  noServer = await unusedOrigin();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetPhoneStorage();
+  useOutboxStore.setState({ entries: [] });
+  server.requests.length = 0;
+  answer = () => [200, { success: true, message: 'Delivery confirmed', data: {} }];
+  server.setHandler((request, response) => {
+    if (request.url === '/api/v1/shipment/upload-url') {
+      sendJson(response, 200, {
+        success: true,
+        data: { upload_url: `${server.origin}/storage/new`, s3_key: 'photos/new.jpg' },
+      });
+    } else if (request.method === 'PUT') {
+      response.writeHead(200);
+      response.end();
+    } else {
+      const [status, body] = answer(request);
+      sendJson(response, status, body);
+    }
+  });
+  restoreSignal();
+  noteServerAnswered();
+  signInTestDriver();
+  jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  client = createTestQueryClient();
+  stop = startOutbox(client);
+  // The round that starting runs has nothing to send.
+  await drainOutboxNow();
+});
+
+afterEach(() => {
+  stop();
+  jest.restoreAllMocks();
+});
+
+describe('a press', () => {
+  test('answered: stored before it leaves, shown nowhere meanwhile, and gone after the answer', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.setHandler(async (_request, response) => {
+      await held;
+      sendJson(response, 200, { success: true, message: 'Delivery confirmed', data: {} });
+    });
+    const press = submitThroughOutbox(client, CONFIRM);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    const stored = JSON.parse((await AsyncStorage.getItem(OUTBOX_STORAGE_KEY)) ?? '{}');
+    expect(stored.state.entries).toHaveLength(1);
+    // Online the screen's own "Submitting..." is all the driver sees.
+    expect(shownEntriesOf(useOutboxStore.getState(), TEST_DRIVER.id)).toEqual([]);
+    release();
+    await expect(press).resolves.toMatchObject({ success: true });
+    expect(sent()).toEqual(['POST /api/v1/shipment/42/confirm']);
+    expect(entries()).toEqual([]);
+  });
+
+  test('answered with an error: the error comes back for the screen and nothing stays', async () => {
+    answer = () => [409, { success: false, message: 'Already completed' }];
+    const failure = await submitThroughOutbox(client, CONFIRM).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: 'Already completed', status: 409 });
+    expect(entries()).toEqual([]);
+  });
+
+  test('without an answer it is kept through a restart and sent once, byte for byte', async () => {
+    cutSignal();
+    const failure = await submitThroughOutbox(client, CONFIRM).catch((error: unknown) => error);
+    expect(isSavedOnPhone(failure)).toBe(true);
+    const text = (await AsyncStorage.getItem(OUTBOX_STORAGE_KEY)) ?? '{}';
+    const stored = JSON.parse(text);
+    expect(stored.state.entries).toEqual([
+      expect.objectContaining({
+        userId: TEST_DRIVER.id,
+        kind: 'confirm',
+        path: CONFIRM.path,
+        body: CONFIRM.body,
+        invoiceId: '42',
+        attempts: 1,
+        lastError: expect.stringContaining('Network error'),
+      }),
+    ]);
+    expect(JSON.stringify(stored)).not.toContain('test-token');
+
+    // What a restart reads back: memory gone, storage as the press left it.
+    useOutboxStore.setState({ entries: [] });
+    await outboxWritten();
+    await AsyncStorage.setItem(OUTBOX_STORAGE_KEY, text);
+    await useOutboxStore.persist.rehydrate();
+    expect(entries()).toHaveLength(1);
+
+    restoreSignal();
+    client.setQueryData(queryKeys.invoices, { stale: false });
+    await drainOutboxNow();
+    expect(sent()).toEqual(['POST /api/v1/shipment/42/confirm']);
+    expect(server.requests[0].body).toBe(JSON.stringify(CONFIRM.body));
+    expect(server.requests[0].headers.authorization).toBe('Bearer test-token');
+    expect(entries()).toEqual([]);
+    expect(client.getQueryState(queryKeys.invoices)?.isInvalidated).toBe(true);
+    expect(Toast.show).toHaveBeenCalledWith({
+      type: 'success',
+      text1: 'All changes sent',
+      position: 'bottom',
+    });
+
+    await drainOutboxNow();
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('sending what waits', () => {
+  test.each([
+    ['a refusal', 422, { success: false, message: 'Date is in the future' }],
+    ['a confirmation answered success false', 200, { success: false, message: 'Not yours' }],
+  ])('%s marks it "Not sent" with the message and sends nothing again', async (_, status, body) => {
+    useOutboxStore.setState({ entries: [makeOutboxEntry()] });
+    answer = () => [status, body];
+    await drainOutboxNow();
+    expect(entries()).toEqual([
+      expect.objectContaining({ notSent: true, lastError: body.message, attempts: 1 }),
+    ]);
+    await drainOutboxNow();
+    expect(server.requests).toHaveLength(1);
+    expect(Toast.show).not.toHaveBeenCalled();
+  });
+
+  test('a server error keeps it for a later round', async () => {
+    useOutboxStore.setState({ entries: [makeOutboxEntry()] });
+    answer = () => [503, { success: false, message: 'Down for maintenance' }];
+    await drainOutboxNow();
+    expect(entries()).toEqual([
+      expect.objectContaining({ lastError: 'Down for maintenance', attempts: 1 }),
+    ]);
+    expect(entries()[0].notSent).toBeUndefined();
+  });
+
+  test("another driver on the phone never sends the first driver's work", async () => {
+    useOutboxStore.setState({ entries: [makeOutboxEntry({ userId: TEST_DRIVER.id })] });
+    useOfflinePhotosStore.getState().addPhoto(
+      '42',
+      makeLocalPhoto({
+        uri: PICTURE_URI,
+        uploadError: 'Network error - please check your connection: 0',
+        upload: { userId: TEST_DRIVER.id, docId: 42, invoiceCode: 'INV1', retry: true },
+      }),
+    );
+    signInTestDriver({ ...TEST_DRIVER, id: '8', username: 'bala' }, 'other-token');
+    await drainOutboxNow();
+    expect(server.requests).toHaveLength(0);
+
+    signInTestDriver();
+    await drainOutboxNow();
+    expect(sent()).toEqual([
+      'POST /api/v1/shipment/upload-url',
+      'PUT /storage/new',
+      'POST /api/v1/shipment/add-photo-v2',
+      'POST /api/v1/shipment/42/confirm',
+    ]);
+    expect(server.requests.every((r) => r.headers.authorization !== 'Bearer other-token')).toBe(
+      true,
+    );
+  });
+
+  test('a 401 signs out and keeps the entry for the same driver', async () => {
+    useOutboxStore.setState({ entries: [makeOutboxEntry()] });
+    answer = () => [401, { success: false, message: 'Session expired' }];
+    await drainOutboxNow();
+    expect(useAuthStore.getState().token).toBeNull();
+    expect(entries()).toEqual([expect.objectContaining({ lastError: 'Session expired' })]);
+    expect(entries()[0].notSent).toBeUndefined();
+
+    answer = () => [200, { success: true, message: '', data: {} }];
+    signInTestDriver();
+    await drainOutboxNow();
+    expect(entries()).toEqual([]);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test("a shipment's photos go before its confirmation, and its entries in the order pressed", async () => {
+    useOfflinePhotosStore.getState().addPhoto(
+      '42',
+      makeLocalPhoto({
+        uri: PICTURE_URI,
+        upload: { userId: TEST_DRIVER.id, docId: 42, invoiceCode: 'INV1', retry: true },
+        uploadError: 'Network error - please check your connection: 0',
+      }),
+    );
+    useOutboxStore.setState({
+      entries: [
+        makeOutboxEntry({ id: '1', kind: 'report', path: '/shipment/42/report' }),
+        makeOutboxEntry({ id: '2', path: '/shipment/42/confirm', waitsForPhotos: ['42'] }),
+        makeOutboxEntry({ id: '3', invoiceId: '43', path: '/shipment/43/confirm' }),
+      ],
+    });
+    await drainOutboxNow();
+    expect(sent()).toEqual([
+      'POST /api/v1/shipment/upload-url',
+      'PUT /storage/new',
+      'POST /api/v1/shipment/add-photo-v2',
+      'POST /api/v1/shipment/42/report',
+      'POST /api/v1/shipment/42/confirm',
+      'POST /api/v1/shipment/43/confirm',
+    ]);
+    expect(useOfflinePhotosStore.getState().photosByInvoice['42']).toEqual([]);
+  });
+
+  test('without an answer a round stops and what waits stays', async () => {
+    useOutboxStore.setState({
+      entries: [makeOutboxEntry({ id: '1' }), makeOutboxEntry({ id: '2', invoiceId: '43' })],
+    });
+    cutSignal();
+    await drainOutboxNow();
+    expect(entries().map((entry) => entry.attempts)).toEqual([1, 0]);
+  });
+});
+
+describe('a photo upload taken up again', () => {
+  const base: PhotoUploadProgress = {
+    userId: TEST_DRIVER.id,
+    docId: 42,
+    invoiceCode: 'INV1',
+    objectName: 'photo_1_abc.jpg',
+    reference: 'INV1_INVOICE_123456_abcd',
+    retry: true,
+  };
+
+  test.each<[string, PhotoUploadProgress, string[]]>([
+    [
+      'cut off before the address came',
+      base,
+      [
+        'POST /api/v1/shipment/upload-url',
+        'PUT /storage/new',
+        'POST /api/v1/shipment/add-photo-v2',
+      ],
+    ],
+    [
+      'cut off during the transfer',
+      { ...base, uploadUrl: '/storage/kept', s3Key: 'photos/kept.jpg', transferred: false },
+      ['PUT /storage/kept', 'POST /api/v1/shipment/add-photo-v2'],
+    ],
+    [
+      'cut off before the record was answered',
+      { ...base, uploadUrl: '/storage/kept', s3Key: 'photos/kept.jpg', transferred: true },
+      ['POST /api/v1/shipment/add-photo-v2'],
+    ],
+  ])('%s repeats only what is left, with the same reference', async (_, progress, expected) => {
+    const upload = progress.uploadUrl
+      ? { ...progress, uploadUrl: `${server.origin}${progress.uploadUrl}` }
+      : progress;
+    useOfflinePhotosStore
+      .getState()
+      .addPhoto('42', makeLocalPhoto({ uri: PICTURE_URI, uploadError: 'Network error', upload }));
+    await drainOutboxNow();
+    expect(sent()).toEqual(expected);
+    const record = server.requests[server.requests.length - 1].body;
+    expect(record).toContain(base.reference);
+    expect(record).toContain(progress.s3Key ?? 'photos/new.jpg');
+    expect(useOfflinePhotosStore.getState().photosByInvoice['42']).toEqual([]);
+  });
+
+  test("an item line's photo sent in the background reloads that line", async () => {
+    client.setQueryData(queryKeys.invoiceDetail('7'), { id: 7 });
+    useOfflinePhotosStore.getState().addPhoto(
+      '42:7',
+      makeLocalPhoto({
+        invoiceId: '42:7',
+        uri: PICTURE_URI,
+        uploadError: 'Network error',
+        upload: { ...base, docDtlId: 7 },
+      }),
+    );
+    await drainOutboxNow();
+    expect(server.requests[server.requests.length - 1].body).toContain('name="doc_dtl_id"');
+    expect(client.getQueryState(queryKeys.invoiceDetail('7'))?.isInvalidated).toBe(true);
+  });
+
+  test('while an attempt runs the photo still reads as one to try again, should it be cut off', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.setHandler(async (_request, response) => {
+      await held;
+      sendJson(response, 503, { success: false, message: 'Busy' });
+    });
+    useOfflinePhotosStore
+      .getState()
+      .addPhoto(
+        '42',
+        makeLocalPhoto({ uri: PICTURE_URI, uploadError: 'Network error', upload: base }),
+      );
+    const round = drainOutboxNow();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    // What a reload at this moment would read back.
+    const [stored] = JSON.parse((await AsyncStorage.getItem(LOCAL_PHOTOS_KEY)) ?? '[]');
+    expect(stored.upload).toMatchObject({ retry: true });
+    release();
+    await round;
+  });
+});
