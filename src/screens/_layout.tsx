@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
@@ -12,6 +11,7 @@ import { useStartupRouting } from '@/core/startup-routing';
 import { useCheckForUpdates } from '@/core/update-check';
 import { TOAST_CONFIG } from '@/components/toast-config';
 import { AlertHost } from '@/platform/alert';
+import { ROOT_FONTS, startIconFonts } from '@/platform/root-fonts';
 import { hideStartupSplash } from '@/platform/startup-splash';
 import { DarkModeProvider, useDarkMode } from '@/stores/dark-mode';
 import { Colors, type ColorScheme } from '@/theme/colors';
@@ -49,12 +49,10 @@ export const unstable_settings = {
 
 // Keep the splash up until the fonts are in; hidden explicitly below.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+startIconFonts();
 
 export default function RootLayout() {
-  const [loaded, error] = useFonts({
-    SpaceMono: require('@/assets/fonts/SpaceMono-Regular.ttf'),
-    ...FontAwesome.font,
-  });
+  const [loaded, error] = useFonts(ROOT_FONTS);
 
   useEffect(() => {
     if (error) throw error;

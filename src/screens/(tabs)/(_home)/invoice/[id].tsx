@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PhotosSection } from '@/components/photos/photos-section';
+import { PhotosSection } from '@/components/photos/lazy-photos-section';
 import { useGPS } from '@/controllers/use-gps';
 import { useInvoiceFilters } from '@/controllers/use-invoice-filters';
 import { useInvoicePhotoHandler } from '@/controllers/use-invoice-photo-handler';
