@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
@@ -52,7 +52,10 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 startIconFonts();
 
 export default function RootLayout() {
-  const [loaded, error] = useFonts(ROOT_FONTS);
+  const [fontsLoaded, error] = useFonts(ROOT_FONTS);
+  // The navigation tree comes in as a deferred update: React draws it in slices that leave the
+  // browser free to answer in between, rather than in one long task. The splash stays meanwhile.
+  const loaded = useDeferredValue(fontsLoaded);
 
   useEffect(() => {
     if (error) throw error;
