@@ -24,7 +24,7 @@ interface InvoiceItemProps {
  * The texts of a row in the order they are drawn; the row's accessible name reads them all, so
  * that what a driver sees on it is what a voice command or a screen reader calls it.
  */
-export function invoiceRowTexts(invoice: Invoice): {
+function invoiceRowTexts(invoice: Invoice): {
   name: string;
   completedOn: string | null;
   address: string;
