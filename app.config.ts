@@ -51,7 +51,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/images/favicon.png',
   },
   plugins: [
-    ['expo-router', { root: './src/app' }],
+    ['expo-router', { root: './src/app', asyncRoutes: { web: 'production', default: false } }],
     [
       'expo-splash-screen',
       {

@@ -18,6 +18,11 @@ module.exports = defineConfig([
               message:
                 'The browser build lacks these: use useAnimatedValue from @/components/use-animated-value and showAlert from @/platform/alert.',
             },
+            {
+              name: '@expo/vector-icons',
+              message:
+                "The package's index brings the glyph maps of every icon set into the web build: import the one set, e.g. @expo/vector-icons/MaterialIcons.",
+            },
           ],
         },
       ],

@@ -121,12 +121,9 @@ export async function apiToken(
   return body.data;
 }
 
-/**
- * Stores the record the auth store persists ("auth-storage" in the browser's localStorage) for
- * this login before the page's app loads, unless the page already holds one.
- */
-export async function storeSignIn(page: Page, login: Login) {
-  const record = {
+/** The record the app keeps for a signed-in driver, as the sign-in screen stores it. */
+export function authRecord(login: Login): string {
+  return JSON.stringify({
     state: {
       user: {
         id: String(login.id),
@@ -139,11 +136,18 @@ export async function storeSignIn(page: Page, login: Login) {
       isAuthenticated: true,
     },
     version: 1,
-  };
+  });
+}
+
+/**
+ * Stores the record the auth store persists ("auth-storage" in the browser's localStorage) for
+ * this login before the page's app loads, unless the page already holds one.
+ */
+export async function storeSignIn(page: Page, login: Login) {
   await page.addInitScript((value) => {
     if (!window.localStorage.getItem('auth-storage'))
       window.localStorage.setItem('auth-storage', value);
-  }, JSON.stringify(record));
+  }, authRecord(login));
 }
 
 /** Signs in without the sign-in screen, through the stored record. For tests of other screens. */

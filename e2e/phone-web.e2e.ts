@@ -175,7 +175,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(row).toBeVisible({ timeout: 20_000 });
       await expectNoPageScroll(page);
 
-      const date = row.getByText(/^\d{2}\/\d{2}\/\d{4}$/);
+      const date = row.getByText(/^\d{2}\/\d{2}\/\d{4} ?$/);
       const amount = row.getByText(/^RM /);
       const [rowBox, dateBox, amountBox] = await Promise.all([box(row), box(date), box(amount)]);
       expect(overlaps(dateBox, amountBox)).toBe(false);

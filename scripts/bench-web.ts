@@ -1,21 +1,32 @@
-// Measures what a driver's phone goes through to reach a usable first screen of the web build:
-// the bytes transferred and the time until the sign-in screen's "Login" button (signed out) and
-// the home screen's "Shipments" tile (signed in) answer a press. Every load is cold (a fresh
-// browser context), five per case, on an unthrottled loopback and on a slow mobile link.
-// Run with `npm run bench:web`; figures are printed, never asserted.
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+// Measures what a driver's phone goes through to reach a usable first screen of the web build,
+// on the sign-in screen (signed out) and on the delivery list (stored session):
+// - the bytes transferred and the time until the screen answers a press (the "Login" button; the
+//   list's first shipment row), cold, five loads per case, on an unthrottled loopback and on a
+//   slow mobile link;
+// - Lighthouse (mobile defaults, simulated throttling), three runs per screen.
+// `npm run bench:web -- --baseline DIR` measures an earlier web build (its folder, e.g. built from
+// another commit) in the same run, interleaved load by load, so that the two columns compare.
+// Figures are printed as medians, never asserted.
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_PASSWORD, DEMO_USERNAME, storeSignIn, type Login } from '../e2e/helpers';
-import { freePort, signIn } from './bench-support';
+import { authRecord, DEMO_PASSWORD, DEMO_USERNAME, type Login } from '../e2e/helpers';
+import { freePort, portFree, signIn } from './bench-support';
 import { chromiumPath } from './chromium-path';
-import { startReferenceServer } from './reference-server';
+import { startReferenceServer, type ReferenceServer } from './reference-server';
 import { ensureWebBuild } from './web-build';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = 5;
+const LIGHTHOUSE_RUNS = 3;
 const LOAD_TIMEOUT_MS = 90_000;
 const PREFERRED_PORT = 48_321;
 
@@ -29,8 +40,8 @@ interface Link {
 const LINKS: Link[] = [
   { name: 'loopback', network: null, cpuSlowdown: 1 },
   {
-    name: 'slow mobile (1.6 Mbps, 150 ms RTT, CPU x4)',
-    // Throughputs are in bytes per second.
+    name: 'slow link',
+    // 1.6 Mbps, 150 ms round trip, CPU x4. Throughputs are in bytes per second.
     network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
     cpuSlowdown: 4,
   },
@@ -40,14 +51,45 @@ interface Screen {
   name: string;
   path: string;
   signedIn: boolean;
-  /** Accessible name of the button that must answer a press. */
+  /** Accessible name (a regular expression) of the button that must answer a press. */
   button: string;
 }
 
 const SCREENS: Screen[] = [
-  { name: 'sign-in', path: '/login', signedIn: false, button: 'Login' },
-  { name: 'home (stored session)', path: '/', signedIn: true, button: 'Shipments' },
+  { name: 'sign-in /login', path: '/login', signedIn: false, button: '^Login$' },
+  // The first shipment row: its name begins with the invoice or delivery order code.
+  { name: 'list /delivery', path: '/delivery', signedIn: true, button: '^(INV|DO)-\\d+, ' },
 ];
+
+interface Build {
+  name: string;
+  webDir: string;
+  port: number;
+  origin: string;
+  server?: ReferenceServer;
+  login?: Login;
+}
+
+/**
+ * The port an earlier build must be served on: builds that carry their API address name it in
+ * their build stamp; any free port for the others.
+ */
+async function baselinePort(webDir: string): Promise<number> {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(webDir, '.build-stamp.json'), 'utf8')) as {
+      settings?: { API_BASE_URL?: string };
+    };
+    const baked = stamp.settings?.API_BASE_URL;
+    if (baked) {
+      const port = Number(new URL(baked).port);
+      if ((await portFree(port)) === null) throw new Error(`Port ${port} of ${webDir} is taken`);
+      return port;
+    }
+  } catch (error) {
+    if (error instanceof Error && error.message.startsWith('Port')) throw error;
+  }
+  return freePort(0);
+}
 
 /** Counts the bytes on the wire (headers and compressed bodies) of every finished request. */
 function countBytes(cdp: CDPSession): () => number {
@@ -64,12 +106,13 @@ function countBytes(cdp: CDPSession): () => number {
  */
 async function interactiveAt(page: Page, button: string): Promise<number> {
   const handle = await page.waitForFunction(
-    (name) => {
+    (source) => {
       // The page's own splash lies over the app until its first screen is ready.
       if (document.getElementById('splash')) return false;
+      const name = new RegExp(source);
       for (const node of document.querySelectorAll('[role="button"]')) {
         const label = node.getAttribute('aria-label') ?? node.textContent ?? '';
-        if (label.trim() !== name) continue;
+        if (!name.test(label.trim())) continue;
         const box = node.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         if (Object.keys(node).some((key) => key.startsWith('__reactProps'))) {
@@ -86,10 +129,9 @@ async function interactiveAt(page: Page, button: string): Promise<number> {
 
 async function loadOnce(
   browser: Browser,
-  origin: string,
+  build: Build,
   screen: Screen,
   link: Link,
-  login: Login,
 ): Promise<{ ms: number; bytes: number }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
@@ -98,7 +140,12 @@ async function loadOnce(
   });
   try {
     const page = await context.newPage();
-    if (screen.signedIn) await storeSignIn(page, login);
+    if (screen.signedIn) {
+      await page.addInitScript((value) => {
+        if (!window.localStorage.getItem('auth-storage'))
+          window.localStorage.setItem('auth-storage', value);
+      }, authRecord(build.login!));
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -109,7 +156,7 @@ async function loadOnce(
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpuSlowdown });
     }
     const bytes = countBytes(cdp);
-    await page.goto(`${origin}${screen.path}`, { waitUntil: 'commit' });
+    await page.goto(`${build.origin}${screen.path}`, { waitUntil: 'commit' });
     const ms = await interactiveAt(page, screen.button);
     return { ms, bytes: bytes() };
   } finally {
@@ -117,14 +164,137 @@ async function loadOnce(
   }
 }
 
+interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  tti: number;
+  scriptEvaluation: number;
+  unusedJs: number;
+  nameMismatch: number;
+  fontDisplay: number;
+}
+
+type LighthouseResult = {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<
+    string,
+    {
+      score: number | null;
+      numericValue?: number;
+      details?: { items?: { group?: string; duration?: number }[]; overallSavingsBytes?: number };
+    }
+  >;
+};
+
+function lighthouseFigures(lhr: LighthouseResult): LighthouseFigures {
+  const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
+  const passed = (id: string) => {
+    const audit = lhr.audits[id];
+    // Not applicable (nothing to check) counts as passed.
+    return audit ? (audit.score === null || audit.score === 1 ? 1 : 0) : NaN;
+  };
+  const breakdown = lhr.audits['mainthread-work-breakdown']?.details?.items ?? [];
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    fcp: numeric('first-contentful-paint'),
+    lcp: numeric('largest-contentful-paint'),
+    tbt: numeric('total-blocking-time'),
+    cls: numeric('cumulative-layout-shift'),
+    tti: numeric('interactive'),
+    scriptEvaluation: breakdown
+      .filter((item) => item.group === 'scriptEvaluation')
+      .reduce((sum, item) => sum + (item.duration ?? 0), 0),
+    unusedJs: lhr.audits['unused-javascript']?.details?.overallSavingsBytes ?? 0,
+    nameMismatch: passed('label-content-name-mismatch'),
+    fontDisplay: passed('font-display'),
+  };
+}
+
+/**
+ * One Lighthouse run in the benchmark's own browser (mobile defaults). The storage and the cache
+ * are set here rather than by Lighthouse, so that a signed-in run starts with the stored session
+ * and a cold cache.
+ */
+async function lighthouseOnce(
+  context: BrowserContext,
+  debuggingPort: number,
+  build: Build,
+  screen: Screen,
+): Promise<LighthouseFigures> {
+  const { default: lighthouse } = await import('lighthouse');
+  const page = await context.newPage();
+  try {
+    await page.goto(`${build.origin}/images/fallback.png`);
+    await page.evaluate(
+      (record) => {
+        window.localStorage.clear();
+        if (record) window.localStorage.setItem('auth-storage', record);
+      },
+      screen.signedIn ? authRecord(build.login!) : null,
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+  } finally {
+    await page.close();
+  }
+  const result = await lighthouse(`${build.origin}${screen.path}`, {
+    port: debuggingPort,
+    output: 'json',
+    logLevel: 'error',
+    disableStorageReset: true,
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+  });
+  if (!result) throw new Error('Lighthouse returned no result');
+  return lighthouseFigures(result.lhr as unknown as LighthouseResult);
+}
+
 const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+type Row = { label: string; values: Map<string, number[]>; format: (v: number) => string };
+
+const kb = (v: number) => `${(v / 1024).toFixed(0)} KiB`;
+const ms = (v: number) => `${Math.round(v)} ms`;
+const secs = (v: number) => `${(v / 1000).toFixed(2)} s`;
+const plain = (v: number) => String(Math.round(v));
+const pass = (v: number) => (Number.isNaN(v) ? 'n/a' : v === 1 ? 'pass' : 'fail');
+
+function parseArgs(argv: string[]): { baseline?: string } {
+  const at = argv.indexOf('--baseline');
+  if (at === -1) return {};
+  const dir = argv[at + 1];
+  if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) {
+    throw new Error(`--baseline needs the folder of a web build (with index.html), got "${dir}"`);
+  }
+  return { baseline: path.resolve(dir) };
+}
+
 async function main() {
+  const args = parseArgs(process.argv.slice(2));
   const port = await freePort(PREFERRED_PORT);
+  const builds: Build[] = [];
+  if (args.baseline) {
+    const basePort = await baselinePort(args.baseline);
+    builds.push({
+      name: 'before',
+      webDir: args.baseline,
+      port: basePort,
+      origin: `http://127.0.0.1:${basePort}`,
+    });
+  }
   const origin = `http://127.0.0.1:${port}`;
   const webDir = path.join(ROOT, '.data', `bench-web-${port}`);
   await ensureWebBuild(webDir, {
@@ -134,40 +304,101 @@ async function main() {
     DEMO_USERNAME,
     DEMO_PASSWORD,
   });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-bench-web-'));
-  const server = await startReferenceServer({
-    port,
-    webDir,
-    dataDir,
-    env: { DEMO_PASSWORD, LOG_REQUESTS: '' },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-dev-shm-usage'],
-  });
+  builds.push({ name: args.baseline ? 'after' : 'this build', webDir, port, origin });
+
+  const dataDirs: string[] = [];
+  let browser: Browser | null = null;
   try {
-    const login = await signIn(origin);
-    console.log(`Web build of ${path.relative(ROOT, webDir)}, ${RUNS} cold loads per case`);
-    console.log(
-      'screen                  link                                        bytes   median ms',
-    );
+    for (const build of builds) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-bench-web-'));
+      dataDirs.push(dataDir);
+      build.server = await startReferenceServer({
+        port: build.port,
+        webDir: build.webDir,
+        dataDir,
+        env: { DEMO_PASSWORD, LOG_REQUESTS: '' },
+      });
+      build.login = await signIn(build.origin);
+    }
+    // One browser: every load in a fresh context of its own; Lighthouse drives it through its
+    // debugging port and opens its pages in the default context, prepared over that port too.
+    const debuggingPort = await freePort(0);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-dev-shm-usage',
+        `--remote-debugging-port=${debuggingPort}`,
+      ],
+    });
+    const overPort = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+    const defaultContext = overPort.contexts()[0];
+
+    const rows: Row[] = [];
+    const row = (label: string, format: Row['format']) => {
+      const found = rows.find((r) => r.label === label);
+      if (found) return found;
+      const made: Row = { label, values: new Map(), format };
+      rows.push(made);
+      return made;
+    };
+    const column = (build: Build, screen: Screen) => `${screen.name} ${build.name}`;
+    const record = (label: string, format: Row['format'], key: string, value: number) => {
+      const r = row(label, format);
+      r.values.set(key, [...(r.values.get(key) ?? []), value]);
+    };
+
     for (const link of LINKS) {
       for (const screen of SCREENS) {
-        const runs: { ms: number; bytes: number }[] = [];
         for (let i = 0; i < RUNS; i += 1) {
-          runs.push(await loadOnce(browser, origin, screen, link, login));
+          for (const build of builds) {
+            const run = await loadOnce(browser, build, screen, link);
+            record(`${link.name}: bytes before it answers`, kb, column(build, screen), run.bytes);
+            record(`${link.name}: time until it answers`, ms, column(build, screen), run.ms);
+          }
         }
-        const bytes = median(runs.map((r) => r.bytes));
-        const ms = median(runs.map((r) => r.ms));
-        console.log(
-          `${screen.name.padEnd(24)}${link.name.padEnd(44)}${String(Math.round(bytes)).padStart(9)}${String(Math.round(ms)).padStart(12)}`,
-        );
       }
     }
+    for (const screen of SCREENS) {
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
+        for (const build of builds) {
+          const lh = await lighthouseOnce(defaultContext, debuggingPort, build, screen);
+          const key = column(build, screen);
+          record('Lighthouse Performance', plain, key, lh.performance);
+          record('Largest Contentful Paint', secs, key, lh.lcp);
+          record('First Contentful Paint', secs, key, lh.fcp);
+          record('Total Blocking Time', ms, key, lh.tbt);
+          record('Cumulative Layout Shift', (v) => v.toFixed(3), key, lh.cls);
+          record('Time to Interactive', secs, key, lh.tti);
+          record('script evaluation', secs, key, lh.scriptEvaluation);
+          record('unused JavaScript', kb, key, lh.unusedJs);
+          record('Accessibility', plain, key, lh.accessibility);
+          record('Best Practices', plain, key, lh.bestPractices);
+          record('label-content-name-mismatch', pass, key, lh.nameMismatch);
+          record('font-display', pass, key, lh.fontDisplay);
+        }
+      }
+    }
+
+    const columns = SCREENS.flatMap((screen) => builds.map((build) => column(build, screen)));
+    console.log(
+      `\nMedians: ${RUNS} cold loads per link, ${LIGHTHOUSE_RUNS} Lighthouse runs (mobile, simulated throttling) per screen`,
+    );
+    for (const build of builds)
+      console.log(`- ${build.name}: ${path.relative(ROOT, build.webDir) || build.webDir}`);
+    console.log(`\n| | ${columns.join(' | ')} |`);
+    console.log(`|---|${columns.map(() => '---:').join('|')}|`);
+    for (const r of rows) {
+      const cells = columns.map((key) => {
+        const value = median(r.values.get(key) ?? []);
+        return Number.isNaN(value) ? 'n/a' : r.format(value);
+      });
+      console.log(`| ${r.label} | ${cells.join(' | ')} |`);
+    }
   } finally {
-    await browser.close();
-    await server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await browser?.close();
+    for (const build of builds) await build.server?.stop();
+    for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -173,8 +173,44 @@ export async function exportWeb(
     });
   });
   await subsetIconFonts(target);
+  preloadFonts(target);
   writeRouteTable(target);
   await precompress(target);
+}
+
+/** The fonts of the first screen: the two the root waits for and the icons every screen draws. */
+const PRELOADED_FONTS = /^(SpaceMono-Regular|FontAwesome|MaterialIcons)\.[0-9a-f]{32}\.ttf$/;
+
+/**
+ * Names the first screen's fonts in the page's head, so that the browser fetches them with the
+ * script instead of once the script has run and asked for them. Only files that a script of the
+ * build refers to are named (a stale file would be fetched for nothing).
+ */
+export function preloadFonts(target: string): string[] {
+  const page = path.join(target, 'index.html');
+  const scripts: string[] = [];
+  const fonts: string[] = [];
+  const visit = (folder: string) => {
+    if (!fs.existsSync(folder)) return;
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) visit(file);
+      else if (entry.name.endsWith('.js')) scripts.push(fs.readFileSync(file, 'utf8'));
+      else if (PRELOADED_FONTS.test(entry.name)) {
+        fonts.push(`/${path.relative(target, file).split(path.sep).join('/')}`);
+      }
+    }
+  };
+  visit(path.join(target, '_expo'));
+  visit(path.join(target, 'assets'));
+  const used = fonts.filter((url) => scripts.some((script) => script.includes(url))).sort();
+  const links = used
+    .map((url) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin>`)
+    .join('');
+  const html = fs.readFileSync(page, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head> to put the font links in`);
+  fs.writeFileSync(page, html.replace('</head>', `${links}</head>`));
+  return used;
 }
 
 /** File of the build listing the app's addresses, for the server's answer to unknown ones. */

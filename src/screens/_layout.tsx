@@ -1,9 +1,8 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
@@ -13,6 +12,7 @@ import { useStartupRouting } from '@/core/startup-routing';
 import { useCheckForUpdates } from '@/core/update-check';
 import { TOAST_CONFIG } from '@/components/toast-config';
 import { AlertHost } from '@/platform/alert';
+import { ROOT_FONTS, startIconFonts } from '@/platform/root-fonts';
 import { hideStartupSplash } from '@/platform/startup-splash';
 import { DarkModeProvider, useDarkMode } from '@/stores/dark-mode';
 import { Colors, type ColorScheme } from '@/theme/colors';
@@ -50,12 +50,13 @@ export const unstable_settings = {
 
 // Keep the splash up until the fonts are in; hidden explicitly below.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+startIconFonts();
 
 export default function RootLayout() {
-  const [loaded, error] = useFonts({
-    SpaceMono: require('@/assets/fonts/SpaceMono-Regular.ttf'),
-    ...FontAwesome.font,
-  });
+  const [fontsLoaded, error] = useFonts(ROOT_FONTS);
+  // The navigation tree comes in as a deferred update: React draws it in slices that leave the
+  // browser free to answer in between, rather than in one long task. The splash stays meanwhile.
+  const loaded = useDeferredValue(fontsLoaded);
 
   useEffect(() => {
     if (error) throw error;

@@ -116,7 +116,7 @@ test('collapse-all hides every row, keeps the counts, and opens them all again',
 
 test('a row opens its shipment with the tab it came from', async () => {
   await renderList();
-  fireEvent.press(await screen.findByRole('button', { name: 'INV-2, Lot 2' }));
+  fireEvent.press(await screen.findByRole('button', { name: /^INV-2, Lot 2, / }));
   expect(await screen.findByText('Invoice 2 from pending')).toBeOnTheScreen();
 });
 

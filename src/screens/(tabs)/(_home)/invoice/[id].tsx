@@ -4,7 +4,7 @@ import { useForm } from 'react-hook-form';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { OutboxBar } from '@/components/outbox-bar';
-import { PhotosSection } from '@/components/photos/photos-section';
+import { PhotosSection } from '@/components/photos/lazy-photos-section';
 import { UnexpectedAnswerError } from '@/core/api-client';
 import { signedInQueriesAllowedNow, useAuthHydrated } from '@/core/signed-in-query';
 import { useGPS } from '@/controllers/use-gps';

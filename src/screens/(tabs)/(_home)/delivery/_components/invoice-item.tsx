@@ -1,8 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useShipmentWaiting } from '@/components/outbox-bar';
+import { TEXT_BREAK } from '@/platform/text-break';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import { UNSET_DATE_TIME, type Invoice } from '@/types/records';
 import {
@@ -20,18 +21,57 @@ interface InvoiceItemProps {
   onPress: (invoice: Invoice) => void;
 }
 
+/**
+ * The texts of a row in the order they are drawn; the row's accessible name reads them all, so
+ * that what a driver sees on it is what a voice command or a screen reader calls it.
+ */
+function invoiceRowTexts(invoice: Invoice): {
+  name: string;
+  completedOn: string | null;
+  address: string;
+  lines: string;
+  quantity: string;
+  docDate: string;
+  amount: string;
+} {
+  return {
+    name: getInvoiceDisplayName(invoice),
+    completedOn:
+      invoice.shipment_date !== UNSET_DATE_TIME
+        ? `Completed on ${getInvoiceShipmentDate(invoice)}`
+        : null,
+    address: getDeliveryAddress(invoice),
+    lines: `${invoice.details?.length ?? 0} item(s)`,
+    quantity: `${formatQuantity(getTotalQuantity(invoice))} Qty`,
+    docDate: getInvoiceDocDate(invoice),
+    amount: getNetAmount(invoice),
+  };
+}
+
+/** Shown on the row of a shipment with work of this driver still on the phone. */
+const WAITING_TEXT = 'Waiting to send';
+
 /** One shipment row: name, completion date, address, lines, quantity, date and amount. */
 export const InvoiceItem = memo(function InvoiceItem({ invoice, onPress }: InvoiceItemProps) {
   const colors = useThemeColors();
-  const name = getInvoiceDisplayName(invoice);
-  const address = getDeliveryAddress(invoice);
-  const lines = invoice.details?.length ?? 0;
-  const completed = invoice.shipment_date !== UNSET_DATE_TIME;
-  const waiting = useShipmentWaiting(invoice.id);
+  const texts = invoiceRowTexts(invoice);
+  const { name, completedOn, address } = texts;
+  const waiting = useShipmentWaiting(invoice.id) ? WAITING_TEXT : null;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${address}`}
+      accessibilityLabel={[
+        name,
+        completedOn,
+        waiting,
+        address,
+        texts.lines,
+        texts.quantity,
+        texts.docDate,
+        texts.amount,
+      ]
+        .filter((text) => text !== null)
+        .join(', ')}
       onPress={() => onPress(invoice)}
       style={({ pressed }) => [
         styles.card,
@@ -41,40 +81,49 @@ export const InvoiceItem = memo(function InvoiceItem({ invoice, onPress }: Invoi
       <View style={styles.firstLine}>
         <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
           {name}
+          {TEXT_BREAK}
         </Text>
-        {completed ? (
+        {completedOn ? (
           <Text style={[styles.completed, { color: colors.textMuted }]}>
-            Completed on {getInvoiceShipmentDate(invoice)}
+            {completedOn}
+            {TEXT_BREAK}
           </Text>
         ) : null}
       </View>
       {waiting ? (
-        <Text style={[styles.waiting, { color: colors.warning }]}>Waiting to send</Text>
+        <Text style={[styles.waiting, { color: colors.warning }]}>
+          {waiting}
+          {TEXT_BREAK}
+        </Text>
       ) : null}
       <Text style={[styles.address, { color: colors.text }]} numberOfLines={2} ellipsizeMode="tail">
         {address}
+        {TEXT_BREAK}
       </Text>
       <View style={styles.cells}>
         <View style={styles.cell}>
           <MaterialIcons name="inventory-2" size={13} color={colors.textMuted} />
           <Text style={[styles.cellText, { color: colors.textMuted }]} numberOfLines={1}>
-            {lines} item(s)
+            {texts.lines}
+            {TEXT_BREAK}
           </Text>
         </View>
         <View style={styles.cell}>
           <MaterialIcons name="inventory-2" size={13} color={colors.textMuted} />
           <Text style={[styles.cellText, { color: colors.textMuted }]} numberOfLines={1}>
-            {formatQuantity(getTotalQuantity(invoice))} Qty
+            {texts.quantity}
+            {TEXT_BREAK}
           </Text>
         </View>
         <View style={styles.cell}>
           <MaterialIcons name="calendar-today" size={13} color={colors.textMuted} />
           <Text style={[styles.cellText, { color: colors.textMuted }]} numberOfLines={1}>
-            {getInvoiceDocDate(invoice)}
+            {texts.docDate}
+            {TEXT_BREAK}
           </Text>
         </View>
         <Text style={[styles.amount, { color: colors.text }]} numberOfLines={1}>
-          {getNetAmount(invoice)}
+          {texts.amount}
         </Text>
       </View>
     </Pressable>

@@ -1,7 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TEXT_BREAK } from '@/platform/text-break';
 import { Colors } from '@/theme/colors';
 
 interface SectionHeaderProps {
@@ -29,10 +30,14 @@ export const SectionHeader = memo(function SectionHeader({
       onPress={() => onToggle(title)}
       style={styles.bar}
     >
-      <Text style={styles.sequence}>{sequence}</Text>
+      <Text style={styles.sequence}>
+        {sequence}
+        {TEXT_BREAK}
+      </Text>
       <View style={styles.body}>
         <Text style={styles.title} numberOfLines={2}>
           {title}
+          {TEXT_BREAK}
         </Text>
         <Text style={styles.count}>{countText}</Text>
       </View>

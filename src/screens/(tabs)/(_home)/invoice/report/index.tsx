@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
-import { PhotosSection } from '@/components/photos/photos-section';
+import { PhotosSection } from '@/components/photos/lazy-photos-section';
 import { useInvoicePhotoHandler } from '@/controllers/use-invoice-photo-handler';
 import { useAuthHydrated } from '@/core/signed-in-query';
 import { useInvoiceDetail } from '@/services/item-lines';

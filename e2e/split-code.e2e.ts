@@ -1,0 +1,94 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { routePatterns } from '../scripts/web-build';
+import { apiGet, apiToken, DRIVERS, storeSignIn, waitForApp, type Login } from './helpers';
+import type { InvoicePage } from '../src/types/records';
+
+// The web build loads each screen's code as a script of its own. These tests hold it to that:
+// the sign-in screen brings nothing of the other screens, and every address of the app still
+// draws its screen on a direct load, its scripts fetched as the router needs them.
+
+/** The scripts of the page itself, which every address loads. */
+const FIRST_SCRIPTS = ['__expo-metro-runtime', '__common', 'entry'];
+
+/** The scripts of the build the page has asked for, by their names without the hash. */
+function scriptsOf(page: Page): string[] {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/_expo\/static\/js\/web\/(.+)-[0-9a-f]{16,}\.js$/.exec(request.url());
+    if (match) scripts.push(match[1]);
+  });
+  return scripts;
+}
+
+const BUILD_FILE = /\/(_expo|assets)\//;
+
+/** Page errors and scripts or assets of the build that failed to arrive. */
+function failuresOf(page: Page): string[] {
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  page.on('requestfailed', (request) => {
+    if (BUILD_FILE.test(request.url())) failures.push(`${request.url()} failed`);
+  });
+  page.on('response', (response) => {
+    if (BUILD_FILE.test(response.url()) && response.status() >= 400) {
+      failures.push(`${response.url()} answered ${response.status()}`);
+    }
+  });
+  return failures;
+}
+
+test('the sign-in screen loads only its own code: nothing of another screen', async ({ page }) => {
+  const scripts = scriptsOf(page);
+  const bodies: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (/\/_expo\/static\/js\/web\/.+\.js$/.test(response.url())) bodies.push(response.text());
+  });
+  await page.goto('/login');
+  await waitForApp(page);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+
+  // The runtime, the code every screen shares, and the sign-in screen's own.
+  expect(scripts).toContain('login');
+  expect(scripts.filter((name) => ![...FIRST_SCRIPTS, 'login'].includes(name))).toEqual([]);
+  // Texts that only the camera's decoder, the route map, the date calendar and the photo
+  // preview carry.
+  const code = (await Promise.all(bodies)).join('\n');
+  for (const marker of ['zxing_reader.wasm', 'Your location', 'Previous month', 'Close preview']) {
+    expect(code, marker).not.toContain(marker);
+  }
+});
+
+test.describe('a direct load of every address of the route table', () => {
+  let login: Login;
+  let shipmentId: number;
+
+  test.beforeAll(async ({ request }) => {
+    login = await apiToken(request, DRIVERS.busy);
+    const pending = await apiGet<InvoicePage>(request, login.token, '/api/v1/shipment', {
+      per_page: 1,
+    });
+    shipmentId = pending.data[0].id;
+  });
+
+  for (const pattern of routePatterns()) {
+    test(pattern, async ({ page }) => {
+      const address = pattern.replace(':', String(shipmentId)).replace('*', 'a/b');
+      const failures = failuresOf(page);
+      const scripts = scriptsOf(page);
+      await storeSignIn(page, login);
+      const response = await page.goto(address);
+      expect(response?.status()).toBe(200);
+      await waitForApp(page);
+      await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15_000 });
+      await expect(page.getByText("This screen doesn't exist")).toHaveCount(0);
+      // Some screen of the app answers: the tab bar, or the modal's link back.
+      await expect(
+        page.getByRole('tab', { name: 'Home' }).or(page.getByText('This is a modal')).first(),
+      ).toBeVisible({ timeout: 15_000 });
+      // The screen's own code came as a script of its own, not with the first one.
+      expect(scripts.filter((name) => !FIRST_SCRIPTS.includes(name))).not.toEqual([]);
+      expect(failures).toEqual([]);
+    });
+  }
+});
