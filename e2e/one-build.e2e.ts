@@ -52,16 +52,19 @@ test('one build on two ports and two addresses signs in and loads the list', asy
       page.on('request', (sent) => {
         if (new URL(sent.url()).pathname.startsWith('/api/')) requests.push(sent);
       });
+      // Request events can reach the test after the screen has drawn their answer: wait for them.
+      const signInSent = page.waitForRequest((sent) => sent.url().includes('/api/v1/login'));
+      const listSent = page.waitForRequest((sent) => sent.url().includes('/api/v1/shipment?'));
       await signIn(page);
       await page.getByRole('button', { name: 'Shipments' }).click();
       await expect(page.getByText(/^Showing result\(s\) \d+ of \d+ invoices\.$/)).toBeVisible({
         timeout: 20_000,
       });
+      for (const sent of [await signInSent, await listSent]) {
+        expect(new URL(sent.url()).origin, origin).toBe(origin);
+      }
       const called = new Set(requests.map((sent) => new URL(sent.url()).origin));
       expect([...called], origin).toEqual([origin]);
-      expect(requests.map((sent) => new URL(sent.url()).pathname)).toEqual(
-        expect.arrayContaining(['/api/v1/login', '/api/v1/shipment']),
-      );
       await context.close();
     }
   } finally {
