@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Freeze } from 'react-freeze';
 import { useShallow } from 'zustand/react/shallow';
 
 import { Loading } from '@/components/loading';
@@ -55,6 +56,7 @@ function logRefreshFailure(error: unknown) {
 /** The driver's working list: three tabs of shipments, grouped by customer branch. */
 export default function InvoicesScreen() {
   const router = useRouter();
+  const focused = useIsFocused();
   const colors = useThemeColors();
   const [activeTab, setActiveTab] = useState<InvoiceTab>('pending');
   const [sortVisible, setSortVisible] = useState(false);
@@ -287,28 +289,32 @@ export default function InvoicesScreen() {
       <Text style={[styles.count, { color: colors.textMuted }]}>
         Showing result(s) {list.invoices.length} of {list.totalInvoices} invoices.
       </Text>
-      <FlashList
-        style={styles.list}
-        data={flat.entries}
-        keyExtractor={entryKey}
-        getItemType={entryType}
-        renderItem={renderItem}
-        stickyHeaderIndices={flat.headerIndices}
-        drawDistance={DRAW_DISTANCE}
-        // The rows are sorted on the phone, so a new page or another sort moves rows above the
-        // window; keeping the first visible row in its place would carry the window off to
-        // wherever that row went.
-        maintainVisibleContentPosition={NO_ANCHOR}
-        // Every scroll event, not only the first and last of a gesture: the end of the list is
-        // checked on each.
-        scrollEventThrottle={16}
-        onScroll={listEnd.onScroll}
-        onContentSizeChange={listEnd.onContentSizeChange}
-        onLayout={listEnd.onLayout}
-        refreshControl={<RefreshControl refreshing={list.isRefetching} onRefresh={onRefresh} />}
-        ListFooterComponent={footer}
-        ListEmptyComponent={empty}
-      />
+      {/* Behind the details screen the list is hidden, and a list that measures a window of no
+          size draws every row it holds; frozen, it keeps the window it had until it is back. */}
+      <Freeze freeze={!focused}>
+        <FlashList
+          style={styles.list}
+          data={flat.entries}
+          keyExtractor={entryKey}
+          getItemType={entryType}
+          renderItem={renderItem}
+          stickyHeaderIndices={flat.headerIndices}
+          drawDistance={DRAW_DISTANCE}
+          // The rows are sorted on the phone, so a new page or another sort moves rows above the
+          // window; keeping the first visible row in its place would carry the window off to
+          // wherever that row went.
+          maintainVisibleContentPosition={NO_ANCHOR}
+          // Every scroll event, not only the first and last of a gesture: the end of the list is
+          // checked on each.
+          scrollEventThrottle={16}
+          onScroll={listEnd.onScroll}
+          onContentSizeChange={listEnd.onContentSizeChange}
+          onLayout={listEnd.onLayout}
+          refreshControl={<RefreshControl refreshing={list.isRefetching} onRefresh={onRefresh} />}
+          ListFooterComponent={footer}
+          ListEmptyComponent={empty}
+        />
+      </Freeze>
     </View>
   );
 }
