@@ -410,14 +410,16 @@ async function benchBuild(browser: Browser, label: string, webDir: string, port:
             `${mode === 'end-key' ? 'End key' : 'fling (wheel 40,000 px)'}, CPU x${cpu}`,
             run,
           );
-          if (mode === 'fling' && run.stuckAt === null) {
+          if (mode === 'fling') {
+            // At whatever the list reached: a list that stuck is measured where it stuck.
+            const rows = await loadedRows(page);
             const blank = await longestBlank(page);
             console.log(
-              `    non-stop scrolling ${SCROLL_MS / 1000} s at ${TOTAL_ROWS} rows: longest blank ${ms(blank.blankMs)} ms, worst frame gap ${ms(blank.worstGapMs)} ms`,
+              `    non-stop scrolling ${SCROLL_MS / 1000} s at ${rows} rows: longest blank ${ms(blank.blankMs)} ms, worst frame gap ${ms(blank.worstGapMs)} ms`,
             );
             const taps = await tapTimes(page);
             console.log(
-              `    row tap to painted details: median ${ms(median(taps))} ms, max ${ms(Math.max(...taps))} ms (${taps.map(ms).join(', ')})`,
+              `    row tap to painted details at ${rows} rows: median ${ms(median(taps))} ms, max ${ms(Math.max(...taps))} ms (${taps.map(ms).join(', ')})`,
             );
           }
         } finally {
