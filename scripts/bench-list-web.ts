@@ -194,6 +194,7 @@ async function loadAll(page: Page, cdp: CDPSession, mode: Mode): Promise<Run> {
     }
     if (requested === null) {
       run.stuckAt = rows;
+      bucket.loads.push(load);
       break;
     }
     const target = Math.min(TOTAL_ROWS, rows + PAGE_ROWS);
@@ -222,6 +223,13 @@ async function loadAll(page: Page, cdp: CDPSession, mode: Mode): Promise<Run> {
       run.stuckAt = rows;
       break;
     }
+  }
+  // The rows reached before the list stuck, with the jumps that went unanswered.
+  if (run.stuckAt !== null && bucket.loads.length > 0) {
+    bucket.rows = await loadedRows(page);
+    bucket.dom = await page.evaluate(() => document.getElementsByTagName('*').length);
+    bucket.heapMb = await heapMb(cdp);
+    run.buckets.push(bucket);
   }
   return run;
 }
