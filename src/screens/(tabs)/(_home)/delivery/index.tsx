@@ -313,6 +313,7 @@ export default function InvoicesScreen() {
           refreshControl={<RefreshControl refreshing={list.isRefetching} onRefresh={onRefresh} />}
           ListFooterComponent={footer}
           ListEmptyComponent={empty}
+          contentContainerStyle={flat.entries.length === 0 ? styles.emptyContainer : undefined}
         />
       </Freeze>
     </View>
@@ -337,5 +338,6 @@ const styles = StyleSheet.create({
   },
   footerText: { fontSize: 13, marginLeft: 8 },
   empty: { alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyContainer: { flexGrow: 1, justifyContent: 'center' },
   emptyText: { fontSize: 15, marginTop: 12, textAlign: 'center' },
 });
