@@ -6,6 +6,9 @@ import { DRIVERS, signInWithStorage } from './helpers';
 // read them.
 
 const countLine = (page: Page) => page.getByText(/^Showing result\(s\) \d+ of \d+ invoices\.$/);
+/** The number of rows loaded, from the count line. */
+const loadedCount = async (page: Page) =>
+  Number((await countLine(page).textContent())?.match(/ of (\d+) /)?.[1] ?? NaN);
 const sectionHeaders = (page: Page) =>
   page.getByRole('button', { name: /^\d+\. .+, \d+ invoices?$/ });
 const rows = (page: Page) => page.getByRole('button', { name: /^INV-\d+, / });
@@ -17,15 +20,32 @@ async function openList(page: Page) {
   });
 }
 
+/**
+ * The texts of the drawn elements that match, in their order on screen. The list recycles its
+ * cells, so their order in the page is the order in which they were made, not the order shown.
+ */
+const textsOnScreen = (page: Page, pattern: RegExp) =>
+  page.evaluate((source) => {
+    const wanted = new RegExp(source);
+    return [...document.querySelectorAll('div')]
+      .filter((node) => node.childElementCount === 0 && wanted.test(node.textContent ?? ''))
+      .map((node) => ({ text: node.textContent ?? '', top: node.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .map((entry) => entry.text);
+  }, pattern.source);
+
 /** Scrolls the list down until the text shows, bringing the last drawn row into view each time. */
 async function scrollUntil(page: Page, text: string) {
   const target = page.getByText(text);
   for (let i = 0; i < 80 && !(await target.isVisible()); i += 1) {
-    // The list recycles rows while it scrolls, so the row picked may be gone a moment later.
-    await rows(page)
-      .last()
-      .scrollIntoViewIfNeeded({ timeout: 2_000 })
-      .catch(() => undefined);
+    await page.evaluate(() => {
+      const drawn = [...document.querySelectorAll('[role="button"][aria-label^="INV-"]')];
+      const bottom = (node: Element) => node.getBoundingClientRect().bottom;
+      drawn
+        .sort((a, b) => bottom(a) - bottom(b))
+        .at(-1)
+        ?.scrollIntoView({ block: 'end' });
+    });
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(50);
   }
@@ -116,9 +136,7 @@ test.describe('the delivery list of the busy driver', () => {
 
     // The first row is the largest amount loaded; every section keeps its rows in that order.
     await expect(rows(page).first()).toBeVisible();
-    const amounts = (await page.getByText(/^RM -?\d+\.\d{2}$/).allTextContents()).map((t) =>
-      Number(t.slice(3)),
-    );
+    const amounts = (await textsOnScreen(page, /^RM -?\d+\.\d{2}$/)).map((t) => Number(t.slice(3)));
     expect(amounts.length).toBeGreaterThan(1);
     expect(amounts[0]).toBe(Math.max(...amounts));
   });
@@ -156,4 +174,47 @@ test('a driver without pending shipments sees "No pending invoices"', async ({ p
   await page.goto('/delivery');
   await expect(page.getByText('No pending invoices')).toBeVisible({ timeout: 20_000 });
   await expect(countLine(page)).toHaveText('Showing result(s) 0 of 0 invoices.');
+});
+
+test.describe('the 2,000 pending shipments of the long-haul driver', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test.beforeEach(async ({ page, request }) => {
+    await signInWithStorage(page, request, DRIVERS.long);
+    await openList(page);
+  });
+
+  const rowsInWindow = (page: Page) =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('[role="button"][aria-label^="INV-"]')].filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+        }).length,
+    );
+
+  // One jump per page, never repeated: a jump that reaches the end and loads nothing fails.
+  async function eachJumpLoadsAPage(page: Page, jump: () => Promise<void>) {
+    let loaded = await loadedCount(page);
+    while (loaded < 250) {
+      await jump();
+      await expect.poll(() => loadedCount(page), { timeout: 15_000 }).toBeGreaterThan(loaded);
+      loaded = await loadedCount(page);
+      // The window shows rows, not a blank stretch of list.
+      await expect.poll(() => rowsInWindow(page)).toBeGreaterThan(0);
+    }
+  }
+
+  test('every fast fling to the end loads the next page', async ({ page }) => {
+    await page.mouse.move(180, 500);
+    await eachJumpLoadsAPage(page, () => page.mouse.wheel(0, 40_000));
+  });
+
+  test('every End key loads the next page, the first one included', async ({ page }) => {
+    await eachJumpLoadsAPage(page, async () => {
+      // The key scrolls the list that holds the focus.
+      await rows(page).filter({ visible: true }).first().focus();
+      await page.keyboard.press('End');
+    });
+  });
 });

@@ -12,6 +12,7 @@ import type { ApiEnvelope, Invoice, InvoicePage } from '../src/types/records';
 //   DRIVER2_SHIPMENTS and no other test touches it.
 // - driver3: no pending or ongoing shipments at all (four completed ones from earlier days), for
 //   "No pending invoices".
+// - driver4: 2,000 pending shipments (40 pages of 50). READ ONLY: the list at full length.
 
 export const DEMO_USERNAME = 'driver1';
 export const DEMO_PASSWORD = 'demo1234';
@@ -20,6 +21,7 @@ export const DRIVERS = {
   busy: 'driver1',
   mutable: 'driver2',
   idle: 'driver3',
+  long: 'driver4',
 } as const;
 
 /**

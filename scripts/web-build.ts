@@ -147,12 +147,16 @@ export async function exportWeb(
 ): Promise<void> {
   signal?.throwIfAborted();
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  // Metro keeps its transform cache in the temporary folder, which every checkout on a machine
+  // shares: a build running in another checkout at the same time could hand this one its settings.
+  const tmp = path.join(ROOT, '.data', 'tmp');
+  fs.mkdirSync(tmp, { recursive: true });
   await new Promise<void>((resolve, reject) => {
     // --clear: Metro's transform cache keeps the build settings (the embedded app config) of the
     // previous build, so a build for other settings would otherwise ship the old ones.
     const child = spawn(expo, ['export', '--platform', 'web', '--clear', '--output-dir', target], {
       cwd: ROOT,
-      env,
+      env: { ...env, TMPDIR: tmp },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });

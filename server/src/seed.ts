@@ -12,6 +12,7 @@ export const DEMO_DRIVERS = [
   { username: 'driver1', email: 'driver1@mutiarafood.com.my' },
   { username: 'driver2', email: 'driver2@mutiarafood.com.my' },
   { username: 'driver3', email: 'driver3@mutiarafood.com.my' },
+  { username: 'driver4', email: 'driver4@mutiarafood.com.my' },
 ] as const;
 
 const COMPANIES = [
@@ -211,6 +212,17 @@ function driver3Plans(): Plan[] {
     code: `INV-3000${n}`,
     kind: 'completed',
     headerPhotos: 1,
+  }));
+}
+
+/** The long-haul driver: a pending list of 40 pages, for trying the list at full length. */
+export const DRIVER4_PENDING = 2000;
+
+function driver4Plans(): Plan[] {
+  return Array.from({ length: DRIVER4_PENDING }, (_, i): Plan => ({
+    driverIndex: 3,
+    code: `INV-4${String(i + 1).padStart(4, '0')}`,
+    kind: 'pending',
   }));
 }
 
@@ -484,6 +496,8 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
         kind: kinds[Math.floor(i / 2) % kinds.length],
       });
     }
+    // Last, so that the other drivers' data stays what it was before he joined.
+    for (const plan of driver4Plans()) addShipment(plan);
     return count;
   });
   return { shipments: run() };

@@ -1,6 +1,11 @@
 import { makeInvoice, makeInvoiceLine } from '@/test/test-fixtures';
 import type { Invoice, InvoiceDelivery } from '@/types/records';
-import { groupInvoicesByBranch, mergeInvoicePage, sortInvoices } from '@/utils/invoice-list';
+import {
+  flattenInvoiceSections,
+  groupInvoicesByBranch,
+  mergeInvoicePage,
+  sortInvoices,
+} from '@/utils/invoice-list';
 
 function row(
   id: number,
@@ -129,5 +134,33 @@ describe('sections by customer branch', () => {
 
   test('no rows, no sections', () => {
     expect(groupInvoicesByBranch([])).toEqual([]);
+  });
+
+  test('the flat list puts each bar before its rows and marks where the bars are', () => {
+    const collapsed = new Set(['Acme (C1) - South']);
+    const rows = [
+      row(1, { branch: 'North' }),
+      row(2, { branch: 'South' }),
+      row(3, { branch: 'North' }),
+      row(4, { branch: 'East' }),
+    ];
+    const flat = flattenInvoiceSections(groupInvoicesByBranch(rows, collapsed), collapsed);
+    expect(flat.entries.map((e) => e.key)).toEqual([
+      'section:Acme (C1) - North',
+      'invoice:1',
+      'invoice:3',
+      'section:Acme (C1) - South',
+      'section:Acme (C1) - East',
+      'invoice:4',
+    ]);
+    expect(flat.headerIndices).toEqual([0, 3, 4]);
+    expect(
+      flat.entries.flatMap((e) => (e.type === 'header' ? [[e.section.count, e.collapsed]] : [])),
+    ).toEqual([
+      [2, false],
+      [1, true],
+      [1, false],
+    ]);
+    expect(flattenInvoiceSections([], collapsed)).toEqual({ entries: [], headerIndices: [] });
   });
 });

@@ -128,3 +128,40 @@ export function groupInvoicesByBranch(
     count: group.rows.length,
   }));
 }
+
+/** One cell of the flat list that draws the sections: a section's bar or one of its rows. */
+export type InvoiceListEntry =
+  | { type: 'header'; key: string; section: InvoiceSection; collapsed: boolean }
+  | { type: 'row'; key: string; invoice: Invoice };
+
+export interface FlatInvoiceList {
+  entries: InvoiceListEntry[];
+  /** Positions of the bars among the entries, for keeping them stuck at the top. */
+  headerIndices: number[];
+}
+
+/**
+ * Lays the sections out as one flat list, each bar followed by its rows (none while the
+ * section is collapsed). A recycling list draws one window of such cells at a time, whatever
+ * the number of sections.
+ */
+export function flattenInvoiceSections(
+  sections: readonly InvoiceSection[],
+  collapsedTitles: ReadonlySet<string>,
+): FlatInvoiceList {
+  const entries: InvoiceListEntry[] = [];
+  const headerIndices: number[] = [];
+  for (const section of sections) {
+    headerIndices.push(entries.length);
+    entries.push({
+      type: 'header',
+      key: `section:${section.title}`,
+      section,
+      collapsed: collapsedTitles.has(section.title),
+    });
+    for (const invoice of section.data) {
+      entries.push({ type: 'row', key: `invoice:${invoice.id}`, invoice });
+    }
+  }
+  return { entries, headerIndices };
+}

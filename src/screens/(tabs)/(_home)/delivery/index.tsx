@@ -1,19 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRouter } from 'expo-router';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  Pressable,
-  RefreshControl,
-  SectionList,
-  StyleSheet,
-  Text,
-  View,
-  type SectionListRenderItem,
-} from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Freeze } from 'react-freeze';
 import { useShallow } from 'zustand/react/shallow';
 
 import { Loading } from '@/components/loading';
 import { useInvoicesInfiniteScroll } from '@/controllers/use-invoices-infinite-scroll';
+import { useListEnd } from '@/controllers/use-list-end';
 import { useSearchDebounce } from '@/controllers/use-search-debounce';
 import { useAuthStore } from '@/core/auth-store';
 import { useInvoicesStore } from '@/stores/invoices';
@@ -22,7 +17,11 @@ import { useThemeColors } from '@/theme/use-theme-colors';
 import type { Invoice } from '@/types/records';
 import { getTodayRange } from '@/utils/date-range';
 import type { InvoiceTab } from '@/utils/invoice';
-import { groupInvoicesByBranch, type InvoiceSection } from '@/utils/invoice-list';
+import {
+  flattenInvoiceSections,
+  groupInvoicesByBranch,
+  type InvoiceListEntry,
+} from '@/utils/invoice-list';
 import {
   buildInvoiceListParams,
   formatSearchError,
@@ -39,6 +38,18 @@ const LOADING_MORE_COLOR = '#666';
 
 const SEARCH_SETTLE_MS = 300;
 
+// A further page is asked for once the window is within half its height of the end.
+const END_THRESHOLD = 0.5;
+
+// Rows drawn beyond each edge of the window, in points: about one screen, so that a quick
+// scroll meets rows that are already drawn.
+const DRAW_DISTANCE = 740;
+
+const NO_ANCHOR = { disabled: true };
+
+const entryKey = (entry: InvoiceListEntry) => entry.key;
+const entryType = (entry: InvoiceListEntry) => entry.type;
+
 function logRefreshFailure(error: unknown) {
   console.error('Failed to refresh invoices:', error);
 }
@@ -46,6 +57,7 @@ function logRefreshFailure(error: unknown) {
 /** The driver's working list: three tabs of shipments, grouped by customer branch. */
 export default function InvoicesScreen() {
   const router = useRouter();
+  const focused = useIsFocused();
   const colors = useThemeColors();
   const [activeTab, setActiveTab] = useState<InvoiceTab>('pending');
   const [sortVisible, setSortVisible] = useState(false);
@@ -103,6 +115,10 @@ export default function InvoicesScreen() {
     () => groupInvoicesByBranch(list.invoices, collapsedTitles),
     [list.invoices, collapsedTitles],
   );
+  const flat = useMemo(
+    () => flattenInvoiceSections(sections, collapsedTitles),
+    [sections, collapsedTitles],
+  );
   const allCollapsed = collapsedTitles.size === sections.length;
 
   const onTabPress = useCallback(
@@ -141,30 +157,44 @@ export default function InvoicesScreen() {
     [router, activeTab],
   );
 
-  const onEndReached = useCallback(() => {
-    if (hasMore && !isLoadingMore) loadMore();
-  }, [hasMore, isLoadingMore, loadMore]);
+  const listEnd = useListEnd({
+    canLoadMore: hasMore && !isLoadingMore && !list.isLoading && !list.isRefetching,
+    loadMore,
+    threshold: END_THRESHOLD,
+    content: flat.entries,
+  });
 
   const onRefresh = useCallback(() => {
     refetch().catch(logRefreshFailure);
   }, [refetch]);
 
-  const renderItem: SectionListRenderItem<Invoice, InvoiceSection> = useCallback(
-    ({ item }) => <InvoiceItem invoice={item} onPress={openInvoice} />,
-    [openInvoice],
-  );
-
-  const renderSectionHeader = useCallback(
-    ({ section }: { section: InvoiceSection }) => (
-      <SectionHeader
-        title={section.title}
-        sequence={section.sequence}
-        count={section.count}
-        collapsed={collapsedTitles.has(section.title)}
-        onToggle={toggleSection}
-      />
-    ),
-    [collapsedTitles, toggleSection],
+  const renderItem: ListRenderItem<InvoiceListEntry> = useCallback(
+    ({ item, target }) => {
+      if (item.type === 'row') return <InvoiceItem invoice={item.invoice} onPress={openInvoice} />;
+      const header = (
+        <SectionHeader
+          title={item.section.title}
+          sequence={item.section.sequence}
+          count={item.section.count}
+          collapsed={item.collapsed}
+          onToggle={toggleSection}
+        />
+      );
+      // The bar stuck at the top is a second copy of one in the list; only the one in the list
+      // is announced, so a screen reader meets each section once.
+      return target === 'StickyHeader' ? (
+        <View
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {header}
+        </View>
+      ) : (
+        header
+      );
+    },
+    [openInvoice, toggleSection],
   );
 
   if (list.isError) {
@@ -261,23 +291,33 @@ export default function InvoicesScreen() {
       <Text style={[styles.count, { color: colors.textMuted }]}>
         Showing result(s) {list.invoices.length} of {list.totalInvoices} invoices.
       </Text>
-      <SectionList
-        style={styles.list}
-        sections={sections}
-        keyExtractor={(item) => String(item.id)}
-        renderItem={renderItem}
-        renderSectionHeader={renderSectionHeader}
-        stickySectionHeadersEnabled
-        onEndReached={onEndReached}
-        onEndReachedThreshold={0.5}
-        refreshControl={<RefreshControl refreshing={list.isRefetching} onRefresh={onRefresh} />}
-        ListFooterComponent={footer}
-        ListEmptyComponent={empty}
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={11}
-        contentContainerStyle={sections.length === 0 ? styles.emptyContainer : undefined}
-      />
+      {/* Behind the details screen the list is hidden, and a list that measures a window of no
+          size draws every row it holds; frozen, it keeps the window it had until it is back. */}
+      <Freeze freeze={!focused}>
+        <FlashList
+          style={styles.list}
+          data={flat.entries}
+          keyExtractor={entryKey}
+          getItemType={entryType}
+          renderItem={renderItem}
+          stickyHeaderIndices={flat.headerIndices}
+          drawDistance={DRAW_DISTANCE}
+          // The rows are sorted on the phone, so a new page or another sort moves rows above the
+          // window; keeping the first visible row in its place would carry the window off to
+          // wherever that row went.
+          maintainVisibleContentPosition={NO_ANCHOR}
+          // Every scroll event, not only the first and last of a gesture: the end of the list is
+          // checked on each.
+          scrollEventThrottle={16}
+          onScroll={listEnd.onScroll}
+          onContentSizeChange={listEnd.onContentSizeChange}
+          onLayout={listEnd.onLayout}
+          refreshControl={<RefreshControl refreshing={list.isRefetching} onRefresh={onRefresh} />}
+          ListFooterComponent={footer}
+          ListEmptyComponent={empty}
+          contentContainerStyle={flat.entries.length === 0 ? styles.emptyContainer : undefined}
+        />
+      </Freeze>
     </View>
   );
 }
