@@ -1,6 +1,8 @@
 import { buildApp } from './app';
 import { readSettings } from './config';
-import { openDatabase, optimize, type Db } from './db';
+import { LOCKS, type Db } from './db';
+import { optimize } from './db-sqlite';
+import { describeDatabase, isSqlite, openDatabase } from './open-database';
 import { DEMO_DRIVERS, seed } from './seed';
 import { createStore, databaseFile, LocalObjectStore } from './storage/object-store';
 import { sweepUnfinishedUploads } from './storage/sweep';
@@ -8,24 +10,28 @@ import { ReaderPool } from './readers/reader-pool';
 
 export { createStore, databaseFile };
 
-function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n === 0;
 }
 
 async function main() {
   const settings = readSettings();
-  const db = openDatabase(databaseFile(settings));
+  const db = await openDatabase(settings);
   const store = createStore(settings);
-  if (isEmpty(db)) {
-    const { shipments } = seed(db, {
+  // Processes starting together on an empty database seed it once.
+  await db.exclusively(LOCKS.seed, async () => {
+    if (!(await isEmpty(db))) return;
+    const { shipments } = await seed(db, {
       demoPassword: settings.demoPassword,
       store: store instanceof LocalObjectStore ? store : null,
     });
-    console.log(`Seeded ${shipments} demo shipments into ${databaseFile(settings)}`);
-    optimize(db);
+    console.log(`Seeded ${shipments} demo shipments into ${describeDatabase(settings)}`);
+  });
+  if (isSqlite(db)) {
+    optimize(db.raw);
+    // The data grows while the server runs; the statistics follow it.
+    setInterval(() => optimize(db.raw), 60 * 60 * 1000).unref();
   }
-  // The data grows while the server runs; the statistics follow it.
-  setInterval(() => optimize(db), 60 * 60 * 1000).unref();
   const swept = await sweepUnfinishedUploads(db, store);
   if (swept.uploads > 0 || swept.partFiles > 0) {
     console.log(
@@ -33,7 +39,7 @@ async function main() {
     );
   }
   const readers =
-    settings.readers > 0
+    settings.readers > 0 && isSqlite(db)
       ? new ReaderPool(settings, databaseFile(settings), settings.readers)
       : undefined;
   await readers?.ready();
@@ -46,7 +52,8 @@ async function main() {
   console.log(
     `  Storage: ${store.kind === 's3' ? `S3 bucket ${settings.s3?.bucket}` : 'embedded, in the data folder'}`,
   );
-  console.log(`  Readers: ${settings.readers} thread(s) for list pages and shipments`);
+  console.log(`  Data:    ${describeDatabase(settings)}`);
+  if (readers) console.log(`  Readers: ${settings.readers} thread(s) for list pages and shipments`);
   console.log(
     `  Demo drivers: ${DEMO_DRIVERS.map((d) => d.username).join(', ')}  password: ${settings.demoPassword}`,
   );
@@ -54,7 +61,7 @@ async function main() {
   const stop = async (signal: string) => {
     console.log(`${signal}: shutting down`);
     await app.close();
-    db.close();
+    await db.close();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));

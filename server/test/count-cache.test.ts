@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { countCacheOf } from '../src/repositories/count-cache';
@@ -33,7 +31,7 @@ for (const readers of ['0', '2']) {
       for (const name of ['driver1', 'driver2']) {
         tokens[name] = await s.login(name);
         ids[name] = (
-          s.db.prepare('SELECT id FROM users WHERE username = ?').get(name) as {
+          (await s.db.get('SELECT id FROM users WHERE username = ?', [name])) as {
             id: number;
           }
         ).id;
@@ -41,14 +39,13 @@ for (const readers of ['0', '2']) {
     });
     after(() => s.close());
 
-    const truth = (driver: string, tab: keyof typeof TABS) =>
+    const truth = async (driver: string, tab: keyof typeof TABS) =>
       (
-        s.db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM shipments WHERE driver_id = ? AND delivery_status < 2
+        (await s.db.get(
+          `SELECT COUNT(*) AS n FROM shipments WHERE driver_id = ? AND delivery_status < 2
              AND shipment_code NOT IN ('-', '') AND ${TRUTH[tab]}`,
-          )
-          .get(ids[driver]) as { n: number }
+          [ids[driver]],
+        )) as { n: number }
       ).n;
 
     /** Asks both tabs of both drivers and checks them against the table. */
@@ -59,7 +56,7 @@ for (const readers of ['0', '2']) {
           const res = await s.get(listUrl(TABS[tab]), tokens[driver]);
           assert.equal(res.statusCode, 200, res.body);
           const page = res.json().data;
-          const expected = truth(driver, tab);
+          const expected = await truth(driver, tab);
           assert.equal(page.total, expected, `${when}: ${driver} ${tab} total`);
           assert.equal(page.last_page, Math.max(1, Math.ceil(expected / 7)), `${when}: last_page`);
           seen[`${driver} ${tab}`] = page.total;
@@ -68,20 +65,19 @@ for (const readers of ['0', '2']) {
       return seen;
     };
 
-    const pendingOf = (driver: string) =>
+    const pendingOf = async (driver: string) =>
       (
-        s.db
-          .prepare(
-            `SELECT id FROM shipments WHERE driver_id = ? AND delivery_status = 0 AND shipment_code NOT IN ('-', '')
+        (await s.db.all(
+          `SELECT id FROM shipments WHERE driver_id = ? AND delivery_status = 0 AND shipment_code NOT IN ('-', '')
              AND shipment_date = '${UNSET}' AND created > '${UNSET}' ORDER BY id LIMIT 1 OFFSET ?`,
-          )
-          .all(ids[driver], 0) as { id: number }[]
+          [ids[driver], 0],
+        )) as { id: number }[]
       )[0].id;
 
     test('after a confirmation, for the driver who wrote and for another', async () => {
       const first = await check('at first');
       // Every driver's lists are in the cache now; driver2 completes one shipment.
-      const id = pendingOf('driver2');
+      const id = await pendingOf('driver2');
       const res = await s.post(
         `/api/v1/shipment/${id}/confirm`,
         { remark: '', date: '2024-05-02 10:00:00', lat: null, lang: null },
@@ -96,7 +92,7 @@ for (const readers of ['0', '2']) {
 
     test('after a photo record and a report', async () => {
       await check('before');
-      const id = pendingOf('driver1');
+      const id = await pendingOf('driver1');
       const address = (
         await s.post(
           '/api/v1/shipment/upload-url',
@@ -131,14 +127,10 @@ for (const readers of ['0', '2']) {
 
     test('after a change another connection commits (an office system writing to the file)', async () => {
       const first = await check('before');
-      const office = new Database(path.join(s.dir, 'delivery.sqlite'));
-      try {
-        office
-          .prepare('UPDATE shipments SET delivery_status = 2 WHERE id = ?')
-          .run(pendingOf('driver1'));
-      } finally {
-        office.close();
-      }
+      const office = await s.otherConnection();
+      await office.run('UPDATE shipments SET delivery_status = 2 WHERE id = ?', [
+        await pendingOf('driver1'),
+      ]);
       const then = await check('after the office withdrew a shipment');
       assert.equal(then['driver1 pending'], first['driver1 pending'] - 1);
     });
@@ -178,7 +170,7 @@ describe('a write makes only its own driver count again', () => {
     assert.equal(res.statusCode, 200, res.body);
     assert.deepEqual(await listBoth(), ['driver2']);
     // A search matches customer names, which every driver's counts depend on.
-    s.db.prepare("UPDATE customers SET company_name = company_name || ' ' WHERE id = 1").run();
+    await s.db.run("UPDATE customers SET company_name = company_name || ' ' WHERE id = 1");
     assert.deepEqual(await listBoth(), ['driver1', 'driver2']);
     assert.deepEqual(await listBoth(), []);
   });

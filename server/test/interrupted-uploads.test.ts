@@ -19,10 +19,10 @@ function partFiles(root: string): string[] {
   return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => f.endsWith('.part'));
 }
 
-async function until(check: () => boolean, ms = 5000): Promise<boolean> {
+async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
-    if (check()) return true;
+    if (await check()) return true;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return check();
@@ -98,17 +98,18 @@ describe('uploads cut short', () => {
       );
     }
 
-    const receiving = s.db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE state = 'receiving'");
+    const receiving = async () =>
+      (await s.db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM uploads WHERE state = 'receiving'",
+      ))!.n;
     await until(
-      () =>
-        openFiles() <= before &&
-        partFiles(s.store.root).length === 0 &&
-        (receiving.get() as { n: number }).n === 0,
+      async () =>
+        openFiles() <= before && partFiles(s.store.root).length === 0 && (await receiving()) === 0,
     );
     assert.ok(openFiles() <= before, `open files: ${before} before, ${openFiles()} after`);
     assert.deepEqual(partFiles(s.store.root), []);
     for (const { upload_url, s3_key } of addresses) {
-      const state = s.db.prepare('SELECT state FROM uploads WHERE s3_key = ?').get(s3_key);
+      const state = await s.db.get('SELECT state FROM uploads WHERE s3_key = ?', [s3_key]);
       assert.deepEqual(state, { state: 'issued' });
       assert.equal((await put(origin, upload_url)).status, 200);
       assert.deepEqual(fs.readFileSync(s.store.fileOf(s3_key)), JPEG);

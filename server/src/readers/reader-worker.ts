@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import type { ServerSettings } from '../config';
 import { photoUrlsAt } from '../context';
+import { openSqliteReader } from '../db-sqlite';
 import { HttpError, ok } from '../lib/errors';
 import { getShipment, listShipments } from '../repositories/shipments';
 import { createStore } from '../storage/object-store';
@@ -13,8 +13,7 @@ import type { ReaderAnswer, ReaderJob } from './reader-pool';
 // only passes them on.
 
 const { settings, file } = workerData as { settings: ServerSettings; file: string };
-const db = new Database(file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
+const db = openSqliteReader(file);
 const ctx = { settings, store: createStore(settings) };
 
 async function answer(job: ReaderJob): Promise<string> {

@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-
 import type { Db } from '../db';
 
 /**
@@ -16,24 +14,23 @@ import type { Db } from '../db';
  */
 export class CountCache {
   private readonly counts = new Map<string, { n: number; version: string }>();
-  private readonly versions: Database.Statement;
   /** How many counts were answered from the cache and how many were counted. */
   readonly stats = { hits: 0, misses: 0 };
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly maxEntries = 20_000,
-  ) {
-    this.versions = db
-      .prepare(
-        `SELECT COALESCE((SELECT version FROM count_versions WHERE driver_id = ?), 0) || ':' ||
-                COALESCE((SELECT version FROM count_versions WHERE driver_id = 0), 0)`,
-      )
-      .pluck();
-  }
+  ) {}
 
-  count(driverId: number, key: string, compute: () => number): number {
-    const version = this.versions.get(driverId) as string;
+  async count(driverId: number, key: string, compute: () => Promise<number>): Promise<number> {
+    const rows = await this.db.all<{ driver_id: number; version: number }>(
+      'SELECT driver_id, version FROM count_versions WHERE driver_id IN (?, 0)',
+      [driverId],
+    );
+    const version = rows
+      .map((r) => `${r.driver_id}:${r.version}`)
+      .sort()
+      .join(' ');
     const cacheKey = `${driverId}\u0000${key}`;
     const known = this.counts.get(cacheKey);
     if (known && known.version === version) {
@@ -44,7 +41,7 @@ export class CountCache {
       return known.n;
     }
     this.stats.misses += 1;
-    const n = compute();
+    const n = await compute();
     this.counts.delete(cacheKey);
     if (this.counts.size >= this.maxEntries) {
       this.counts.delete(this.counts.keys().next().value as string);

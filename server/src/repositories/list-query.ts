@@ -141,7 +141,8 @@ function condition(key: string, column: Column, op: Op, value: string): [string,
   switch (column.kind) {
     case 'text':
       if (op === 'eq') return [`${col} = ?`, [value]];
-      if (op === 'like') return [`${col} LIKE ? ESCAPE '\\'`, [likePattern(value)]];
+      // Any case, ASCII letters only, the same on both engines (PostgreSQL's LIKE minds case).
+      if (op === 'like') return [`lower(${col}) LIKE lower(?) ESCAPE '\\'`, [likePattern(value)]];
       if (op === 'not') {
         const list = textList(value);
         if (list) return [`${col} NOT IN (${list.map(() => '?').join(', ')})`, list];

@@ -74,7 +74,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       const user = outcome.kind === 'done' ? outcome.result : null;
       if (!user) throw new HttpError(401, REFUSED);
-      const token = issueToken(ctx.db, user.id, ctx.settings.tokenTtlMinutes);
+      const token = await issueToken(ctx.db, user.id, ctx.settings.tokenTtlMinutes);
       return ok({ id: user.id, username: user.username, email: user.email, token });
     },
   );
@@ -82,7 +82,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post('/auth/logout', async (request) => {
     driverOf(request);
     const token = bearerToken(request.headers.authorization);
-    if (token) revokeToken(ctx.db, token);
+    if (token) await revokeToken(ctx.db, token);
     return ok(null, 'Logged out');
   });
 }

@@ -12,7 +12,7 @@ export interface SweepResult {
  * its addresses take a PUT again (until they expire), so the driver's retry succeeds.
  */
 export async function sweepUnfinishedUploads(db: Db, store: ObjectStore): Promise<SweepResult> {
-  const uploads = releaseUnfinishedUploads(db);
+  const uploads = await releaseUnfinishedUploads(db);
   const partFiles = store instanceof LocalObjectStore ? await store.removePartFiles() : 0;
   return { uploads, partFiles };
 }
