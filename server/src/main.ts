@@ -6,6 +6,7 @@ import { describeDatabase, isSqlite, openDatabase } from './open-database';
 import { DEMO_DRIVERS, seed } from './seed';
 import { createStore, databaseFile, LocalObjectStore } from './storage/object-store';
 import { sweepUnfinishedUploads } from './storage/sweep';
+import { ProcessRegistry } from './processes';
 import { ReaderPool } from './readers/reader-pool';
 
 export { createStore, databaseFile };
@@ -32,7 +33,8 @@ async function main() {
     // The data grows while the server runs; the statistics follow it.
     setInterval(() => optimize(db.raw), 60 * 60 * 1000).unref();
   }
-  const swept = await sweepUnfinishedUploads(db, store);
+  const registry = await ProcessRegistry.join(db);
+  const swept = await sweepUnfinishedUploads(db, store, registry);
   if (swept.uploads > 0 || swept.partFiles > 0) {
     console.log(
       `Swept ${swept.uploads} unfinished upload(s) and ${swept.partFiles} part file(s) left by an earlier run`,
@@ -43,7 +45,15 @@ async function main() {
       ? new ReaderPool(settings, databaseFile(settings), settings.readers)
       : undefined;
   await readers?.ready();
-  const app = await buildApp({ db, settings, store, readers });
+  const app = await buildApp({ db, settings, store, readers, registry });
+  if (db.dialect === 'postgres') {
+    // Other processes may die while this one runs: what they left is given back meanwhile.
+    setInterval(() => {
+      sweepUnfinishedUploads(db, store, registry).catch((error: unknown) =>
+        console.error('Failed to sweep unfinished uploads:', error),
+      );
+    }, 30_000).unref();
+  }
   const address = await app.listen({ host: settings.host, port: settings.port });
   const shown = address.replace('://0.0.0.0', '://127.0.0.1');
   console.log(`Delivery server listening on ${shown}`);
@@ -61,6 +71,7 @@ async function main() {
   const stop = async (signal: string) => {
     console.log(`${signal}: shutting down`);
     await app.close();
+    await registry.leave();
     await db.close();
     process.exit(0);
   };

@@ -38,20 +38,21 @@ export async function findUpload(db: Db, key: string, lock = false): Promise<Upl
  * is the object, as in S3; a received object stays received meanwhile). False once its photo
  * was deleted.
  */
-export async function claimUpload(db: Db, key: string): Promise<boolean> {
+export async function claimUpload(db: Db, key: string, processId: string): Promise<boolean> {
   return (
     (await db.run(
-      "UPDATE uploads SET state = CASE state WHEN 'received' THEN 'received' ELSE 'receiving' END WHERE s3_key = ? AND state <> 'removed'",
-      [key],
+      "UPDATE uploads SET state = CASE state WHEN 'received' THEN 'received' ELSE 'receiving' END, receiving_by = ? WHERE s3_key = ? AND state <> 'removed'",
+      [processId, key],
     )) === 1
   );
 }
 
 /** Gives a claimed address back after a failed transfer, so the client may try it again. */
 export async function releaseUpload(db: Db, key: string): Promise<void> {
-  await db.run("UPDATE uploads SET state = 'issued' WHERE s3_key = ? AND state = 'receiving'", [
-    key,
-  ]);
+  await db.run(
+    "UPDATE uploads SET state = 'issued', receiving_by = NULL WHERE s3_key = ? AND state = 'receiving'",
+    [key],
+  );
 }
 
 /** Marks the object as arrived; false when its photo was deleted meanwhile. */
@@ -63,7 +64,7 @@ export async function completeUpload(
 ): Promise<boolean> {
   return (
     (await db.run(
-      "UPDATE uploads SET state = 'received', size = ?, received_at = ? WHERE s3_key = ? AND state <> 'removed'",
+      "UPDATE uploads SET state = 'received', size = ?, received_at = ?, receiving_by = NULL WHERE s3_key = ? AND state <> 'removed'",
       [size, now, key],
     )) === 1
   );
@@ -83,11 +84,15 @@ export async function markReceived(
 }
 
 /**
- * After a restart no PUT is running: addresses left receiving by a killed process take a PUT
- * again. Returns how many there were.
+ * Addresses left receiving by processes that are gone (killed during a PUT) take a PUT again;
+ * those of the processes in `alive` are theirs to finish. Returns how many were given back.
  */
-export async function releaseUnfinishedUploads(db: Db): Promise<number> {
-  return db.run("UPDATE uploads SET state = 'issued' WHERE state = 'receiving'");
+export async function releaseUnfinishedUploads(db: Db, alive: string[]): Promise<number> {
+  return db.run(
+    `UPDATE uploads SET state = 'issued', receiving_by = NULL
+     WHERE state = 'receiving' AND (receiving_by IS NULL OR receiving_by NOT IN (${alive.map(() => '?').join(', ')}))`,
+    alive,
+  );
 }
 
 export interface NewPhoto {

@@ -4,7 +4,12 @@ import { createHmac } from 'node:crypto';
 import type { AppContext } from '../context';
 import { driverOf } from '../context';
 import { HttpError, ok } from '../lib/errors';
-import { clientKey, MemorySignInGuard, type ThrottleRule } from '../lib/throttle';
+import {
+  clientKey,
+  DatabaseSignInGuard,
+  MemorySignInGuard,
+  type ThrottleRule,
+} from '../lib/throttle';
 import { checkCredentials, issueToken, revokeToken } from '../repositories/auth';
 
 function waitText(seconds: number): string {
@@ -38,7 +43,13 @@ export function signInRule(settings: AppContext['settings']): ThrottleRule {
 const REFUSED = 'Invalid username or password';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
-  const guard = ctx.signInGuard ?? new MemorySignInGuard(signInRule(ctx.settings));
+  // One SQLite process keeps the records in memory; processes sharing PostgreSQL share them.
+  const rule = signInRule(ctx.settings);
+  const guard =
+    ctx.signInGuard ??
+    (ctx.db.dialect === 'postgres'
+      ? new DatabaseSignInGuard(ctx.db, rule)
+      : new MemorySignInGuard(rule));
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
