@@ -83,6 +83,10 @@ class PgTransaction extends PgQueries implements Db {
     return work(this);
   }
 
+  async snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return work(this);
+  }
+
   async exclusively<T>(key: number, work: () => Promise<T>): Promise<T> {
     await this.target.query('SELECT pg_advisory_xact_lock($1)', [key]);
     return work();
@@ -96,10 +100,18 @@ export class PostgresDb extends PgQueries implements Db {
     super(pool);
   }
 
-  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.within('BEGIN', work);
+  }
+
+  snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.within('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
+  }
+
+  private async within<T>(begin: string, work: (tx: Db) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query('BEGIN');
+      await client.query(begin);
       try {
         const result = await work(new PgTransaction(client));
         await client.query('COMMIT');

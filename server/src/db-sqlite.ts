@@ -39,6 +39,7 @@ export class SqliteDb implements Db {
         return statement.run(...args).changes;
       },
       transaction: (work) => work(this.inside),
+      snapshot: (work) => work(this.inside),
       forUpdate: () => '',
       exclusively: (_key, work) => work(),
       close: async () => undefined,
@@ -79,14 +80,23 @@ export class SqliteDb implements Db {
     return this.inside.run(sql, values, named);
   }
 
-  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.within('BEGIN IMMEDIATE', work);
+  }
+
+  snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    // A deferred transaction reads one snapshot, on a read-only connection too.
+    return this.within('BEGIN', work);
+  }
+
+  private async within<T>(begin: string, work: (tx: Db) => Promise<T>): Promise<T> {
     const before = this.idle;
     let done!: () => void;
     this.idle = new Promise<void>((resolve) => (done = resolve));
     this.active += 1;
     try {
       await before;
-      this.raw.exec('BEGIN IMMEDIATE');
+      this.raw.exec(begin);
       try {
         const result = await work(this.inside);
         this.raw.exec('COMMIT');

@@ -18,6 +18,8 @@ export interface Db {
    * else on this database object runs inside it.
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /** Runs `work` on one unchanging view of the data (a read-only transaction). */
+  snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T>;
   /**
    * ` FOR UPDATE OF alias` where the engine locks rows that a transaction reads to change them
    * (PostgreSQL, where other processes write at the same time); SQLite's write transactions

@@ -7,6 +7,7 @@ import { DEMO_DRIVERS, seed } from './seed';
 import { createStore, databaseFile, LocalObjectStore } from './storage/object-store';
 import { sweepUnfinishedUploads } from './storage/sweep';
 import { ProcessRegistry } from './processes';
+import { pruneCountChanges } from './repositories/count-cache';
 import { ReaderPool } from './readers/reader-pool';
 
 export { createStore, databaseFile };
@@ -46,6 +47,12 @@ async function main() {
       : undefined;
   await readers?.ready();
   const app = await buildApp({ db, settings, store, readers, registry });
+  // The log the count caches catch up from keeps its latest changes only.
+  setInterval(() => {
+    pruneCountChanges(db).catch((error: unknown) =>
+      console.error('Failed to prune the count log:', error),
+    );
+  }, 60_000).unref();
   if (db.dialect === 'postgres') {
     // Other processes may die while this one runs: what they left is given back meanwhile.
     setInterval(() => {

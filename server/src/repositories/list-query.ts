@@ -22,6 +22,9 @@ interface Column {
   wrap?: (condition: string) => string;
 }
 
+// A shipment column a condition may name is also logged by the count triggers (count_changes),
+// which bring cached counts up to date: a new column here needs its place in that log too.
+//
 // Every table a client-given name is looked up in is a Map: names such as "__proto__",
 // "constructor" or "toString" are unknown keys there, not members every object inherits.
 const SHIPMENT_FIELDS = new Map<string, Column>([

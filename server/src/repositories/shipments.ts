@@ -218,14 +218,21 @@ export interface ShipmentPage {
  * one-to-one rows), so they mostly run on an index alone; only the page's own rows are read
  * in full afterwards.
  */
-export function listSql(q: ListQuery): { count: string; ids: string } {
+export function listSql(q: ListQuery): {
+  count: string;
+  countFrom: (source: string) => string;
+  ids: string;
+} {
   const where = `WHERE ${[SCOPE, ...q.where].join(' AND ')}`;
   const joinsFor = (text: string) =>
     JOINS.filter(([alias]) => new RegExp(`\\b${alias}\\.`).test(text))
       .map(([, sql]) => sql)
       .join(' ');
+  const countFrom = (source: string) =>
+    `SELECT COUNT(*) AS n FROM ${source} s ${joinsFor(where)} ${where}`;
   return {
-    count: `SELECT COUNT(*) AS n FROM shipments s ${joinsFor(where)} ${where}`,
+    count: countFrom('shipments'),
+    countFrom,
     ids: `SELECT s.id FROM shipments s ${joinsFor(`${where} ${q.orderBy}`)} ${where} ORDER BY ${q.orderBy} LIMIT @limit OFFSET @offset`,
   };
 }
@@ -239,11 +246,11 @@ export async function listShipments(
   const sql = listSql(q);
   const named = { driver: driverId };
   // Counting is most of the work of a page; the cache keeps it until this driver's data changes.
-  const total = await countCacheOf(db).count(
-    driverId,
-    `${sql.count}\u0000${JSON.stringify(q.params)}`,
-    async () => (await db.get<{ n: number }>(sql.count, q.params, named))!.n,
-  );
+  const total = await countCacheOf(db).count(driverId, {
+    key: `${sql.count}\u0000${JSON.stringify(q.params)}`,
+    sql: sql.countFrom,
+    values: q.params,
+  });
   const offset = (q.page - 1) * q.perPage;
   // A page past the end is empty: no need to step over every row to learn it.
   const ids =
