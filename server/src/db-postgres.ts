@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 
 import { LOCKS, migrationFiles, type Db } from './db';
@@ -50,13 +51,29 @@ export function numbered(
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+const names = new Map<string, string>();
+
+/**
+ * A named statement: each connection parses and plans it once and then only binds values, which
+ * is most of the time of the small queries a request makes. The repositories' statements are a
+ * bounded set of texts (a list's IN lists hold at most 100 ids).
+ */
+function prepared(sql: string, values?: unknown[], named?: Record<string, unknown>) {
+  const q = numbered(sql, values, named);
+  let name = names.get(q.text);
+  if (!name) {
+    name = `q${createHash('sha1').update(q.text).digest('hex').slice(0, 20)}`;
+    if (names.size < 5000) names.set(q.text, name);
+  }
+  return { name, text: q.text, values: q.values };
+}
+
 class PgQueries {
   constructor(protected readonly target: Queryable) {}
   readonly dialect = 'postgres' as const;
 
   async all<T>(sql: string, values?: unknown[], named?: Record<string, unknown>): Promise<T[]> {
-    const q = numbered(sql, values, named);
-    return (await this.target.query(q.text, q.values)).rows as T[];
+    return (await this.target.query(prepared(sql, values, named))).rows as T[];
   }
 
   async get<T>(
@@ -68,8 +85,7 @@ class PgQueries {
   }
 
   async run(sql: string, values?: unknown[], named?: Record<string, unknown>): Promise<number> {
-    const q = numbered(sql, values, named);
-    return (await this.target.query(q.text, q.values)).rowCount ?? 0;
+    return (await this.target.query(prepared(sql, values, named))).rowCount ?? 0;
   }
 
   forUpdate(alias: string): string {
