@@ -346,8 +346,7 @@ async function runShape(shape: 'fleet' | 'today', engine: Engine) {
   if (!prepared) return null;
   const { db, settings, store, dir } = prepared;
   try {
-    const readerCount =
-      engine === 'sqlite' ? Number(process.env.BENCH_READERS ?? settings.readers) : 0;
+    const readerCount = Number(process.env.BENCH_READERS ?? settings.readers);
     const readers =
       readerCount > 0
         ? new ReaderPool(settings, path.join(dir, 'delivery.sqlite'), readerCount)
@@ -685,7 +684,7 @@ async function processScaling(prepared: Prepared, cases: [string, Request[][]][]
       });
     }
     console.log(
-      `\nPostgreSQL, server processes of their own (no reader threads), ${CONNECTIONS} connections per process:`,
+      `\nPostgreSQL, server processes of their own (no reader threads, to compare processes alone), ${CONNECTIONS} connections per process:`,
     );
     console.table(rows);
   } finally {

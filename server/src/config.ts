@@ -51,7 +51,7 @@ export interface ServerSettings {
   keepAliveSeconds: number;
   /** Time a whole request (headers and body) may take. */
   requestTimeoutSeconds: number;
-  /** Reader threads serving list pages and shipments (0: all on the main thread). SQLite only. */
+  /** Reader threads serving list pages and shipments (0: all on the main thread). */
   readers: number;
   /** postgres://… to keep the data in PostgreSQL; null for the embedded SQLite file. */
   databaseUrl: string | null;

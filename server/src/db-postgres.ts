@@ -167,8 +167,18 @@ export interface PostgresOptions {
   connectTimeoutMs: number;
 }
 
+/** Connections of each reader thread's own pool. */
+export const READER_POOL_SIZE = 2;
+
 /** Connects to `url`, then applies the migrations not yet applied, once across processes. */
 export async function openPostgres(url: string, options: PostgresOptions): Promise<PostgresDb> {
+  const db = await connectPostgres(url, options);
+  await migratePostgres(db);
+  return db;
+}
+
+/** A pool on `url`, for a database already migrated. */
+export async function connectPostgres(url: string, options: PostgresOptions): Promise<PostgresDb> {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize,
@@ -181,9 +191,7 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
   // A connection that breaks while idle (the database restarting) is dropped from the pool; the
   // next request opens a new one, or is answered 503 while the database is away.
   pool.on('error', (error) => console.error('Database connection lost:', error.message));
-  const db = new PostgresDb(pool);
-  await migratePostgres(db);
-  return db;
+  return new PostgresDb(pool);
 }
 
 /**

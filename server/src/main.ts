@@ -42,7 +42,7 @@ async function main() {
     );
   }
   const readers =
-    settings.readers > 0 && isSqlite(db)
+    settings.readers > 0
       ? new ReaderPool(settings, databaseFile(settings), settings.readers)
       : undefined;
   await readers?.ready();

@@ -90,9 +90,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   }
   const store = new LocalObjectStore(path.join(dir, 'objects'), settings.signingSecret);
   await seed(db, { demoPassword: PASSWORD, store });
-  // Reader threads only when a test asks for them (READERS) and only for SQLite, so most tests
-  // stay in one thread.
-  const readerCount = ENGINE === 'sqlite' ? Number(env.READERS ?? '0') : 0;
+  // Reader threads only when a test asks for them (READERS), so most tests stay in one thread.
+  const readerCount = Number(env.READERS ?? '0');
   const readers =
     readerCount > 0
       ? new ReaderPool(settings, path.join(dir, 'delivery.sqlite'), readerCount)

@@ -2,6 +2,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import type { ServerSettings } from '../config';
 import { photoUrlsAt } from '../context';
+import type { Db } from '../db';
+import { connectPostgres, READER_POOL_SIZE } from '../db-postgres';
 import { openSqliteReader } from '../db-sqlite';
 import { HttpError, ok } from '../lib/errors';
 import { getShipment, listShipments } from '../repositories/shipments';
@@ -9,12 +11,12 @@ import { createStore } from '../storage/object-store';
 import type { ReaderAnswer, ReaderJob } from './reader-pool';
 
 // A reader thread: its own read-only connection to the database (WAL lets it read while the main
-// thread writes), answering list pages and shipments as finished JSON texts, so the main thread
-// only passes them on.
+// thread writes), or its own small pool of PostgreSQL connections, answering list pages and
+// shipments as finished JSON texts, so the main thread only passes them on.
 
 const { settings, file } = workerData as { settings: ServerSettings; file: string };
-const db = openSqliteReader(file);
 const ctx = { settings, store: createStore(settings) };
+let db: Db;
 
 async function answer(job: ReaderJob): Promise<string> {
   const photoUrl = photoUrlsAt(ctx, job.origin);
@@ -22,6 +24,17 @@ async function answer(job: ReaderJob): Promise<string> {
     return JSON.stringify(ok(await listShipments(db, job.driverId, job.query, photoUrl)));
   }
   return JSON.stringify(ok(await getShipment(db, job.driverId, job.shipmentId, photoUrl)));
+}
+
+async function start(): Promise<void> {
+  // The main thread has migrated the database already.
+  db = settings.databaseUrl
+    ? await connectPostgres(settings.databaseUrl, {
+        poolSize: READER_POOL_SIZE,
+        connectTimeoutMs: settings.dbConnectTimeoutMs,
+      })
+    : openSqliteReader(file);
+  parentPort!.postMessage('ready');
 }
 
 parentPort!.on('message', (job: ReaderJob) => {
@@ -45,4 +58,7 @@ parentPort!.on('message', (job: ReaderJob) => {
   );
 });
 
-parentPort!.postMessage('ready');
+start().catch((error: unknown) => {
+  console.error('Reader thread failed to start:', error);
+  process.exit(1);
+});
