@@ -12,7 +12,7 @@ import type { Socket } from 'node:net';
 
 import type { ServerSettings } from './config';
 import type { AppContext } from './context';
-import { databaseUnavailable } from './db-postgres';
+import { databaseUnavailable, UNAVAILABLE } from './db-postgres';
 import { clientKey } from './lib/throttle';
 import { HttpError } from './lib/errors';
 import { userOfToken } from './repositories/auth';
@@ -59,7 +59,7 @@ function describe(error: FastifyError): { status: number; message: string } {
   if (databaseUnavailable(error)) {
     return {
       status: 503,
-      message: 'The delivery database cannot be reached. Please try again in a moment.',
+      message: UNAVAILABLE,
     };
   }
   // The multipart reader reports a body that is not a well-formed form with plain errors.

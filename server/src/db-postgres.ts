@@ -252,6 +252,8 @@ const UNAVAILABLE_CODES = new Set([
   '53300', // too_many_connections
 ]);
 
+export const UNAVAILABLE = 'The delivery database cannot be reached. Please try again in a moment.';
+
 /** Whether an error means the database cannot be reached now (rather than a fault of the request). */
 export function databaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;

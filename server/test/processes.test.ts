@@ -253,34 +253,37 @@ describe('a lost database', { skip: ONLY_POSTGRES }, () => {
   });
   after(() => cluster?.stop());
 
-  test('answers 503 with a message while the database is away, and recovers when it returns', async (t) => {
-    if (!cluster) return t.skip('no cluster of its own could be started');
-    const s = await startServer({
-      DATABASE_URL: cluster.url,
-      DB_POOL_SIZE: '2',
-      DB_CONNECT_TIMEOUT_MS: '500',
+  for (const readers of ['0', '2']) {
+    test(`answers 503 with a message while the database is away, and recovers when it returns (${readers} reader threads)`, async (t) => {
+      if (!cluster) return t.skip('no cluster of its own could be started');
+      const s = await startServer({
+        DATABASE_URL: cluster.url,
+        DB_POOL_SIZE: '2',
+        DB_CONNECT_TIMEOUT_MS: '500',
+        READERS: readers,
+      });
+      try {
+        const token = await s.login('driver1');
+        assert.equal((await s.get(listUrl(PENDING_KEYS), token)).statusCode, 200);
+        cluster.halt();
+        for (const url of [listUrl(PENDING_KEYS), '/api/v1/shipment/1']) {
+          const res = await s.get(url, token);
+          assert.equal(res.statusCode, 503, res.body);
+          assert.match(res.json().message, /database cannot be reached/);
+          assert.equal(res.headers['retry-after'], '5');
+        }
+        cluster.start();
+        let status = 0;
+        for (let i = 0; i < 50 && status !== 200; i += 1) {
+          status = (await s.get(listUrl(PENDING_KEYS), token)).statusCode;
+          if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        assert.equal(status, 200);
+      } finally {
+        await s.close();
+      }
     });
-    try {
-      const token = await s.login('driver1');
-      assert.equal((await s.get(listUrl(PENDING_KEYS), token)).statusCode, 200);
-      cluster.halt();
-      for (const url of [listUrl(PENDING_KEYS), '/api/v1/shipment/1']) {
-        const res = await s.get(url, token);
-        assert.equal(res.statusCode, 503, res.body);
-        assert.match(res.json().message, /database cannot be reached/);
-        assert.equal(res.headers['retry-after'], '5');
-      }
-      cluster.start();
-      let status = 0;
-      for (let i = 0; i < 50 && status !== 200; i += 1) {
-        status = (await s.get(listUrl(PENDING_KEYS), token)).statusCode;
-        if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      assert.equal(status, 200);
-    } finally {
-      await s.close();
-    }
-  });
+  }
 
   test('an exhausted connection pool answers 503, never 500', async (t) => {
     if (!cluster) return t.skip('no cluster of its own could be started');

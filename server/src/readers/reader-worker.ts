@@ -3,7 +3,12 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { ServerSettings } from '../config';
 import { photoUrlsAt } from '../context';
 import type { Db } from '../db';
-import { connectPostgres, READER_POOL_SIZE } from '../db-postgres';
+import {
+  connectPostgres,
+  databaseUnavailable,
+  READER_POOL_SIZE,
+  UNAVAILABLE,
+} from '../db-postgres';
 import { openSqliteReader } from '../db-sqlite';
 import { HttpError, ok } from '../lib/errors';
 import { getShipment, listShipments } from '../repositories/shipments';
@@ -41,7 +46,13 @@ parentPort!.on('message', (job: ReaderJob) => {
   answer(job).then(
     (body) => parentPort!.postMessage({ id: job.id, body } satisfies ReaderAnswer),
     (error: unknown) => {
-      if (error instanceof HttpError) {
+      if (databaseUnavailable(error)) {
+        parentPort!.postMessage({
+          id: job.id,
+          status: 503,
+          message: UNAVAILABLE,
+        } satisfies ReaderAnswer);
+      } else if (error instanceof HttpError) {
         parentPort!.postMessage({
           id: job.id,
           status: error.statusCode,
