@@ -5,7 +5,9 @@ import path from 'node:path';
 
 import { buildApp } from '../src/app';
 import { readSettings, type ServerSettings } from '../src/config';
-import { openDatabase, optimize, type Db } from '../src/db';
+import type { Db } from '../src/db';
+import { openPostgres, type PostgresDb } from '../src/db-postgres';
+import { openSqlite, optimize, type SqliteDb } from '../src/db-sqlite';
 import { hashPassword } from '../src/lib/passwords';
 import { ReaderPool } from '../src/readers/reader-pool';
 import { issueToken } from '../src/repositories/auth';
@@ -13,13 +15,16 @@ import { parseListQuery } from '../src/repositories/list-query';
 import { listSql } from '../src/repositories/shipments';
 import { seed } from '../src/seed';
 import { LocalObjectStore } from '../src/storage/object-store';
+import { freePort, startCluster, type Cluster } from '../test/pg-cluster';
 import { fleetUsername, writeFleet, type Sink } from './fleet';
 
 // Measures GET /shipment for the query of each list tab, a search, pages deep and past the end,
 // the code lookup and one shipment, over loopback, in two shapes of data:
 //
 // - fleet: 1,000,000 shipments over 2,000 drivers (a few hundred each); the load comes from 10
-//   connections signed in as 10 different drivers;
+//   connections signed in as 10 different drivers; on SQLite and on PostgreSQL side by side (a
+//   throwaway cluster of Debian's package, or BENCH_DATABASE_URL), and on PostgreSQL also with
+//   one and two server processes;
 // - today: the demo data plus bulk shipments split over driver1 and driver2, so driver1 alone
 //   holds half of them (far more than any real run); all 10 connections are driver1.
 //
@@ -37,6 +42,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WRITES_PER_SECOND = Number(process.env.BENCH_WRITES ?? 20);
 const SHAPES = (process.env.BENCH_SHAPES ?? 'fleet,today').split(',');
 const SLOW_CLIENTS = Number(process.env.BENCH_SLOW_CLIENTS ?? 10_000);
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const UNSET = '1970-01-01 00:00:00';
 const PASSWORD = 'bench-pass';
 
@@ -121,41 +127,63 @@ function startLoad(job: Job, dir: string): { child: ChildProcess; done: Promise<
 
 const load = (job: Job, dir: string) => startLoad(job, dir).done;
 
-const sqliteSink = (db: Db): Sink => ({
+type Engine = 'sqlite' | 'postgres';
+
+const sqliteSink = (db: SqliteDb): Sink => ({
   async insert(table, columns, rows) {
     if (rows.length === 0) return;
-    const statement = db.prepare(
+    const statement = db.raw.prepare(
       `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     );
-    db.transaction(() => {
+    db.raw.transaction(() => {
       for (const row of rows) statement.run(...row);
     })();
   },
 });
 
-async function fillFleet(db: Db): Promise<void> {
-  const max = (table: string) =>
-    (db.prepare(`SELECT COALESCE(MAX(id), 0) AS n FROM ${table}`).get() as { n: number }).n;
+/** Multi-row inserts, under PostgreSQL's limit of 65,535 values per statement. */
+const postgresSink = (db: PostgresDb): Sink => ({
+  async insert(table, columns, rows) {
+    const per = Math.floor(60_000 / columns.length);
+    for (let i = 0; i < rows.length; i += per) {
+      const chunk = rows.slice(i, i + per);
+      const values: unknown[] = [];
+      const tuples = chunk.map((row) => {
+        const marks = row.map((value) => {
+          values.push(value);
+          return `$${values.length}`;
+        });
+        return `(${marks.join(', ')})`;
+      });
+      await db.pool.query(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`,
+        values,
+      );
+    }
+  },
+});
+
+async function fillFleet(db: Db, sink: Sink): Promise<void> {
+  const max = async (table: string) =>
+    (await db.get<{ n: number }>(`SELECT COALESCE(MAX(id), 0) AS n FROM ${table}`))!.n;
   await writeFleet(
-    sqliteSink(db),
+    sink,
     {
-      userId: max('users') + 1,
-      shipmentId: max('shipments') + 1,
-      detailId: max('shipment_details') + 1,
-      customers: db
-        .prepare(
-          'SELECT c.id, b.id AS branchId FROM customers c LEFT JOIN branches b ON b.customer_id = c.id',
-        )
-        .all() as { id: number; branchId: number | null }[],
-      companies: (db.prepare('SELECT id FROM companies').all() as { id: number }[]).map(
+      userId: (await max('users')) + 1,
+      shipmentId: (await max('shipments')) + 1,
+      detailId: (await max('shipment_details')) + 1,
+      customers: await db.all<{ id: number; branchId: number | null }>(
+        'SELECT c.id, b.id AS "branchId" FROM customers c LEFT JOIN branches b ON b.customer_id = c.id ORDER BY c.id, b.id',
+      ),
+      companies: (await db.all<{ id: number }>('SELECT id FROM companies ORDER BY id')).map(
         (r) => r.id,
       ),
-      uoms: (db.prepare('SELECT id FROM uoms').all() as { id: number }[]).map((r) => r.id),
+      uoms: (await db.all<{ id: number }>('SELECT id FROM uoms ORDER BY id')).map((r) => r.id),
       passwordHash: hashPassword(PASSWORD),
       now: Date.now(),
     },
     DRIVERS,
-    TOTAL - (db.prepare('SELECT COUNT(*) AS n FROM shipments').get() as { n: number }).n,
+    TOTAL - (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM shipments'))!.n,
   );
 }
 
@@ -165,27 +193,28 @@ interface Driver {
   token: string;
 }
 
-function driversNamed(db: Db, settings: ServerSettings, names: string[]): Driver[] {
-  return names.map((username) => {
-    const { id } = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as {
-      id: number;
-    };
-    return { id, username, token: issueToken(db, id, settings.tokenTtlMinutes) };
-  });
+async function driversNamed(db: Db, settings: ServerSettings, names: string[]): Promise<Driver[]> {
+  const drivers: Driver[] = [];
+  for (const username of names) {
+    const { id } = (await db.get<{ id: number }>('SELECT id FROM users WHERE username = ?', [
+      username,
+    ]))!;
+    drivers.push({ id, username, token: await issueToken(db, id, settings.tokenTtlMinutes) });
+  }
+  return drivers;
 }
 
 const auth = (d: Driver) => ({ authorization: `Bearer ${d.token}` });
 const listPath = (params: Record<string, string>) =>
   `/api/v1/shipment?${new URLSearchParams(params)}`;
 
-function pendingIds(db: Db, driver: Driver, limit: number): number[] {
+async function pendingIds(db: Db, driver: Driver, limit: number): Promise<number[]> {
   return (
-    db
-      .prepare(
-        `SELECT id FROM shipments WHERE driver_id = ? AND delivery_status = 0 AND shipment_date = ?
-         AND created > ? AND shipment_code NOT IN ('-', '') ORDER BY id LIMIT ?`,
-      )
-      .all(driver.id, UNSET, UNSET, limit) as { id: number }[]
+    await db.all<{ id: number }>(
+      `SELECT id FROM shipments WHERE driver_id = ? AND delivery_status = 0 AND shipment_date = ?
+       AND created > ? AND shipment_code NOT IN ('-', '') ORDER BY id LIMIT ?`,
+      [driver.id, UNSET, UNSET, limit],
+    )
   ).map((r) => r.id);
 }
 
@@ -193,9 +222,10 @@ function pendingIds(db: Db, driver: Driver, limit: number): number[] {
  * Confirmation requests for the drivers' pending shipments, taken from each driver in turn (so
  * no driver runs out of pending shipments early), dealt out over `connections`.
  */
-function confirmations(db: Db, drivers: Driver[], perDriver: number, connections: number) {
+async function confirmations(db: Db, drivers: Driver[], perDriver: number, connections: number) {
   const clients: Request[][] = Array.from({ length: connections }, () => []);
-  const queues = drivers.map((d) => ({ d, ids: pendingIds(db, d, perDriver) }));
+  const queues: { d: Driver; ids: number[] }[] = [];
+  for (const d of drivers) queues.push({ d, ids: await pendingIds(db, d, perDriver) });
   let n = 0;
   for (let i = 0; queues.some((q) => i < q.ids.length); i += 1) {
     for (const { d, ids } of queues) {
@@ -216,35 +246,111 @@ const CONFIRM_BODY = JSON.stringify({
   lang: null,
 });
 
-function completedCount(db: Db): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM shipments WHERE delivery_status = 1').get() as {
-      n: number;
-    }
-  ).n;
+async function completedCount(db: Db): Promise<number> {
+  return (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM shipments WHERE delivery_status = 1',
+  ))!.n;
 }
 
-async function runShape(shape: 'fleet' | 'today') {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-bench-'));
-  try {
-    const settings = readSettings({ DATA_DIR: dir, DEMO_PASSWORD: PASSWORD });
-    const file = path.join(dir, 'delivery.sqlite');
-    const db = openDatabase(file);
-    const store = new LocalObjectStore(path.join(dir, 'objects'), settings.signingSecret);
-    const started = Date.now();
-    const demo = seed(db, { demoPassword: PASSWORD, store: null }).shipments;
-    if (shape === 'today') seed(db, { demoPassword: PASSWORD, store, bulkShipments: TOTAL - demo });
-    else await fillFleet(db);
-    optimize(db);
-    const shipments = (db.prepare('SELECT COUNT(*) AS n FROM shipments').get() as { n: number }).n;
-    console.log(
-      `\n=== ${shape} shape: ${shipments} shipments` +
-        (shape === 'fleet' ? ` over ${DRIVERS} drivers` : ", half of them driver1's") +
-        `, seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
+interface Prepared {
+  db: Db;
+  settings: ServerSettings;
+  store: LocalObjectStore;
+  dir: string;
+  cluster: Cluster | null;
+  /** The environment a server process needs to serve the same data. */
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
 
+/** A database of the shape on the engine, filled and with fresh statistics. */
+async function prepare(shape: 'fleet' | 'today', engine: Engine): Promise<Prepared | null> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-bench-'));
+  let cluster: Cluster | null = null;
+  let url = process.env.BENCH_DATABASE_URL;
+  if (engine === 'postgres' && !url) {
+    cluster = await startCluster({
+      settings: ['-c shared_buffers=1GB', '-c max_wal_size=4GB', '-c checkpoint_timeout=30min'],
+    });
+    if (!cluster) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      console.log(
+        "\nSKIPPED: PostgreSQL. No BENCH_DATABASE_URL and no initdb of Debian's postgresql package.",
+      );
+      return null;
+    }
+    url = cluster.url;
+  }
+  const env: Record<string, string> = {
+    DATA_DIR: dir,
+    DEMO_PASSWORD: PASSWORD,
+    STORAGE_SECRET: 'bench-secret',
+    ...(engine === 'postgres' ? { DATABASE_URL: url! } : {}),
+  };
+  const settings = readSettings(env);
+  const db: Db =
+    engine === 'postgres'
+      ? await openPostgres(url!, { poolSize: settings.dbPoolSize, connectTimeoutMs: 5000 })
+      : openSqlite(path.join(dir, 'delivery.sqlite'));
+  const store = new LocalObjectStore(path.join(dir, 'objects'), settings.signingSecret);
+  const started = Date.now();
+  const demo = (await seed(db, { demoPassword: PASSWORD, store: null })).shipments;
+  if (shape === 'today') {
+    await seed(db, { demoPassword: PASSWORD, store, bulkShipments: TOTAL - demo });
+  } else if (engine === 'postgres') {
+    const pgDb = db as PostgresDb;
+    await fillFleet(db, postgresSink(pgDb));
+    // The fleet's rows came with ids of their own: the id sequences go on after them.
+    for (const table of ['users', 'shipments', 'shipment_details']) {
+      await pgDb.pool.query(
+        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`,
+      );
+    }
+    await pgDb.pool.query('VACUUM ANALYZE');
+  } else {
+    await fillFleet(db, sqliteSink(db as SqliteDb));
+  }
+  if (engine === 'sqlite') optimize((db as SqliteDb).raw);
+  const shipments = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM shipments'))!.n;
+  console.log(
+    `\n=== ${shape} shape on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${shipments} shipments` +
+      (shape === 'fleet' ? ` over ${DRIVERS} drivers` : ", half of them driver1's") +
+      `, seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  return {
+    db,
+    settings,
+    store,
+    dir,
+    cluster,
+    env,
+    async close() {
+      await db.close();
+      cluster?.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface CaseResult {
+  rows: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  share: string;
+  errors: number;
+}
+
+async function runShape(shape: 'fleet' | 'today', engine: Engine) {
+  const prepared = await prepare(shape, engine);
+  if (!prepared) return null;
+  const { db, settings, store, dir } = prepared;
+  try {
     const readerCount = Number(process.env.BENCH_READERS ?? settings.readers);
-    const readers = readerCount > 0 ? new ReaderPool(settings, file, readerCount) : undefined;
+    const readers =
+      readerCount > 0
+        ? new ReaderPool(settings, path.join(dir, 'delivery.sqlite'), readerCount)
+        : undefined;
     await readers?.ready();
     const app = await buildApp({ db, settings, store, readers });
     const fixed = new Map<string, Buffer>();
@@ -260,71 +366,72 @@ async function runShape(shape: 'fleet' | 'today') {
             fleetUsername(1 + i * Math.floor(DRIVERS / CONNECTIONS)),
           )
         : ['driver1'];
-    const loaders = driversNamed(db, settings, readerNames);
+    const loaders = await driversNamed(db, settings, readerNames);
     const writerNames =
       shape === 'fleet'
         ? [...readerNames, ...Array.from({ length: 10 }, (_, i) => fleetUsername(2 + i * 7))]
         : ['driver1', 'driver2'];
-    const writers = driversNamed(db, settings, writerNames);
+    const writers = await driversNamed(db, settings, writerNames);
 
-    const perDriver = (make: (d: Driver, p: ReturnType<typeof tabs>) => string): Request[][] =>
-      loaders.map((d) => [{ path: make(d, tabs(d.username)), headers: auth(d) }]);
-    const lastPage = (d: Driver, params: Record<string, string>) => {
+    const perDriver = async (
+      make: (d: Driver, p: ReturnType<typeof tabs>) => string | Promise<string>,
+    ): Promise<Request[][]> => {
+      const clients: Request[][] = [];
+      for (const d of loaders)
+        clients.push([{ path: await make(d, tabs(d.username)), headers: auth(d) }]);
+      return clients;
+    };
+    const lastPage = async (d: Driver, params: Record<string, string>) => {
       const q = parseListQuery(params);
-      const n = (db.prepare(listSql(q).count).get({ driver: d.id }, ...q.params) as { n: number })
-        .n;
+      const n = (await db.get<{ n: number }>(listSql(q).count, q.params, { driver: d.id }))!.n;
       return String(Math.max(1, Math.ceil(n / 50)));
     };
-    const anyId = (d: Driver) =>
-      (
-        db
-          .prepare('SELECT id FROM shipments WHERE driver_id = ? ORDER BY id DESC LIMIT 1')
-          .get(d.id) as {
-          id: number;
-        }
-      ).id;
-    const anyCode = (d: Driver) =>
-      (
-        db
-          .prepare(
-            "SELECT inv_code FROM shipments WHERE driver_id = ? AND inv_code <> '' ORDER BY id LIMIT 1",
-          )
-          .get(d.id) as {
-          inv_code: string;
-        }
-      ).inv_code;
+    const anyId = async (d: Driver) =>
+      (await db.get<{ id: number }>(
+        'SELECT id FROM shipments WHERE driver_id = ? ORDER BY id DESC LIMIT 1',
+        [d.id],
+      ))!.id;
+    const anyCode = async (d: Driver) =>
+      (await db.get<{ inv_code: string }>(
+        "SELECT inv_code FROM shipments WHERE driver_id = ? AND inv_code <> '' ORDER BY id LIMIT 1",
+        [d.id],
+      ))!.inv_code;
 
     const cases: [string, Request[][]][] = [
-      ['pending tab, page 1', perDriver((_d, t) => listPath(t.pending))],
-      ['pending tab, page 2', perDriver((_d, t) => listPath({ ...t.pending, page: '2' }))],
-      ['ongoing tab', perDriver((_d, t) => listPath(t.ongoing))],
-      ['completed tab', perDriver((_d, t) => listPath(t.completed))],
-      ['search "Kajang" (pending)', perDriver((_d, t) => listPath(t.search))],
+      ['pending tab, page 1', await perDriver((_d, t) => listPath(t.pending))],
+      ['pending tab, page 2', await perDriver((_d, t) => listPath({ ...t.pending, page: '2' }))],
+      ['ongoing tab', await perDriver((_d, t) => listPath(t.ongoing))],
+      ['completed tab', await perDriver((_d, t) => listPath(t.completed))],
+      ['search "Kajang" (pending)', await perDriver((_d, t) => listPath(t.search))],
       ...(shape === 'today'
         ? [
             [
               'pending tab, page 400',
-              perDriver((_d, t) => listPath({ ...t.pending, page: '400' })),
+              await perDriver((_d, t) => listPath({ ...t.pending, page: '400' })),
             ] as [string, Request[][]],
           ]
         : []),
       [
         'completed tab, last page',
-        perDriver((d, t) => listPath({ ...t.completed, page: lastPage(d, t.completed) })),
+        await perDriver(async (d, t) =>
+          listPath({ ...t.completed, page: await lastPage(d, t.completed) }),
+        ),
       ],
       [
         'page 999,999,999 (past the end)',
-        perDriver((_d, t) => listPath({ ...t.pending, page: '999999999' })),
+        await perDriver((_d, t) => listPath({ ...t.pending, page: '999999999' })),
       ],
       [
         'code lookup `or[likeInvCode]`',
-        perDriver((d) => listPath({ per_page: '20', 'or[likeInvCode]': anyCode(d) })),
+        await perDriver(async (d) =>
+          listPath({ per_page: '20', 'or[likeInvCode]': await anyCode(d) }),
+        ),
       ],
-      ['GET /shipment/{id}', perDriver((d) => `/api/v1/shipment/${anyId(d)}`)],
+      ['GET /shipment/{id}', await perDriver(async (d) => `/api/v1/shipment/${await anyId(d)}`)],
     ];
 
-    const writes = confirmations(db, writers, shape === 'today' ? 3000 : 400, 2);
-    const completedBefore = completedCount(db);
+    const writes = await confirmations(db, writers, shape === 'today' ? 3000 : 400, 2);
+    const completedBefore = await completedCount(db);
     const writer = startLoad(
       {
         url: address,
@@ -344,6 +451,7 @@ async function runShape(shape: 'fleet' | 'today') {
         `${readerCount} reader thread(s), ${WRITES_PER_SECOND} confirmations/s alongside ` +
         `(${writes.count} queued over ${writers.length} drivers)\n`,
     );
+    const results = new Map<string, CaseResult>();
     const table: Record<string, unknown>[] = [];
     for (const [index, [name, clients]] of cases.entries()) {
       const [first] = clients[0];
@@ -353,6 +461,15 @@ async function runShape(shape: 'fleet' | 'today') {
       fixed.set(String(index), body);
       const result = await load({ url: address, clients }, dir);
       const ceiling = await load({ url: `${address}/bench-fixed/${index}` }, dir);
+      const share = `${((100 * result.rps) / ceiling.rps).toFixed(1)} %`;
+      results.set(name, {
+        rows: parsed.data.total ?? 1,
+        rps: Math.round(result.rps),
+        p50: result.p50,
+        p99: result.p99,
+        share,
+        errors: result.errors,
+      });
       table.push({
         case: name,
         rows: parsed.data.total ?? 1,
@@ -361,13 +478,13 @@ async function runShape(shape: 'fleet' | 'today') {
         'p50 ms': result.p50,
         'p99 ms': result.p99,
         'ceiling req/s': Math.round(ceiling.rps),
-        'share of ceiling': `${((100 * result.rps) / ceiling.rps).toFixed(1)} %`,
+        'share of ceiling': share,
         errors: result.errors,
       });
     }
     writer.child.kill();
     await writer.done;
-    const written = completedCount(db) - completedBefore;
+    const written = (await completedCount(db)) - completedBefore;
     console.table(table);
     console.log(
       `Confirmations alongside: ${written} in ${((Date.now() - writesStarted) / 1000).toFixed(0)} s`,
@@ -375,37 +492,40 @@ async function runShape(shape: 'fleet' | 'today') {
 
     if (shape === 'fleet') {
       await confirmationThroughput(db, settings, address, dir);
-      await slowClients(address, dir, cases[cases.length - 1][1], settings);
+      if (engine === 'sqlite')
+        await slowClients(address, dir, cases[cases.length - 1][1], settings);
     }
 
-    // One shipment while wrong passwords flood the sign-in from 3 connections: password checks
-    // must not stall the event loop for everyone else.
-    const [during, flood] = await Promise.all([
-      load({ url: address, clients: cases[cases.length - 1][1] }, dir),
-      load(
-        {
-          url: `${address}/api/v1/login`,
-          connections: 3,
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ username: 'driver2', password: 'not-the-password' }),
-        },
-        dir,
-      ),
-    ]);
-    console.log(
-      `GET /shipment/{id} during a wrong-password flood: ${Math.round(during.rps)} req/s, ` +
-        `p50 ${during.p50} ms, p99 ${during.p99} ms; the flood got ${Math.round(flood.rps)} answers/s`,
-    );
+    if (engine === 'sqlite') {
+      // One shipment while wrong passwords flood the sign-in from 3 connections: password checks
+      // must not stall the event loop for everyone else.
+      const [during, flood] = await Promise.all([
+        load({ url: address, clients: cases[cases.length - 1][1] }, dir),
+        load(
+          {
+            url: `${address}/api/v1/login`,
+            connections: 3,
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ username: 'driver2', password: 'not-the-password' }),
+          },
+          dir,
+        ),
+      ]);
+      console.log(
+        `GET /shipment/{id} during a wrong-password flood: ${Math.round(during.rps)} req/s, ` +
+          `p50 ${during.p50} ms, p99 ${during.p99} ms; the flood got ${Math.round(flood.rps)} answers/s`,
+      );
+    }
 
-    if (shape === 'today') {
+    if (shape === 'today' && engine === 'sqlite') {
       console.log(
         '\nQuery plans of the id query of each page (the count has the same conditions):',
       );
-      const t = tabs('driver1');
-      for (const [name, params] of Object.entries(t)) {
+      const raw = (db as SqliteDb).raw;
+      for (const [name, params] of Object.entries(tabs('driver1'))) {
         const q = parseListQuery(params);
-        const plan = db
+        const plan = raw
           .prepare(`EXPLAIN QUERY PLAN ${listSql(q).ids}`)
           .all({ driver: loaders[0].id, limit: q.perPage, offset: 0 }, ...q.params) as {
           detail: string;
@@ -414,13 +534,16 @@ async function runShape(shape: 'fleet' | 'today') {
       }
     }
     await app.close();
-    db.close();
+    if (engine === 'postgres' && shape === 'fleet') {
+      await processScaling(prepared, cases.slice(0, 1).concat(cases.slice(-1)));
+    }
+    return results;
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    await prepared.close();
   }
 }
 
-/** Confirmations as fast as they come, with the write connection at NORMAL and then FULL. */
+/** Confirmations as fast as they come; on SQLite with the write connection at NORMAL and FULL. */
 async function confirmationThroughput(
   db: Db,
   settings: ServerSettings,
@@ -428,18 +551,24 @@ async function confirmationThroughput(
   dir: string,
 ) {
   const rows: Record<string, unknown>[] = [];
-  for (const [mode, offset] of [
-    ['NORMAL', 100],
-    ['FULL', 600],
-  ] as const) {
-    const drivers = driversNamed(
+  // Each run confirms for drivers of its own (300 of them in the full fleet), past the readers.
+  const group = Math.min(300, Math.floor(DRIVERS / 4));
+  const modes: [string, number][] =
+    db.dialect === 'sqlite'
+      ? [
+          ['NORMAL', group],
+          ['FULL', 2 * group],
+        ]
+      : [['(PostgreSQL: synchronous_commit on)', group]];
+  for (const [mode, offset] of modes) {
+    const drivers = await driversNamed(
       db,
       settings,
-      Array.from({ length: 300 }, (_, i) => fleetUsername(offset + i)),
+      Array.from({ length: group }, (_, i) => fleetUsername(offset + i + 1)),
     );
-    const { clients, count } = confirmations(db, drivers, 400, CONNECTIONS);
-    db.pragma(`synchronous = ${mode}`);
-    const before = completedCount(db);
+    const { clients, count } = await confirmations(db, drivers, 400, CONNECTIONS);
+    if (db.dialect === 'sqlite') (db as SqliteDb).raw.pragma(`synchronous = ${mode}`);
+    const before = await completedCount(db);
     const result = await load(
       {
         url: address,
@@ -450,7 +579,7 @@ async function confirmationThroughput(
       },
       dir,
     );
-    const written = completedCount(db) - before;
+    const written = (await completedCount(db)) - before;
     rows.push({
       synchronous: mode,
       'confirmations/s': Math.round(written / SECONDS),
@@ -460,7 +589,7 @@ async function confirmationThroughput(
       errors: result.errors,
     });
   }
-  db.pragma('synchronous = FULL');
+  if (db.dialect === 'sqlite') (db as SqliteDb).raw.pragma('synchronous = FULL');
   console.log(`\nConfirmations per second, ${CONNECTIONS} connections, each a new delivery:`);
   console.table(rows);
 }
@@ -509,11 +638,94 @@ async function slowClients(
   );
 }
 
+/** Starts a server process on the prepared data; resolves with its address once it listens. */
+async function serverProcess(prepared: Prepared, port: number): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
+    {
+      env: { ...process.env, ...prepared.env, PORT: String(port), HOST: '127.0.0.1', READERS: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('listening on')) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`server process exited with ${code}`)));
+  });
+  return child;
+}
+
+/** Throughput of one server process against two on the same PostgreSQL database. */
+async function processScaling(prepared: Prepared, cases: [string, Request[][]][]) {
+  const ports = [await freePort(), await freePort()];
+  const servers = [
+    await serverProcess(prepared, ports[0]),
+    await serverProcess(prepared, ports[1]),
+  ];
+  try {
+    const rows: Record<string, unknown>[] = [];
+    for (const [name, clients] of cases) {
+      const one = await load({ url: `http://127.0.0.1:${ports[0]}`, clients }, prepared.dir);
+      const both = await Promise.all(
+        ports.map((port) => load({ url: `http://127.0.0.1:${port}`, clients }, prepared.dir)),
+      );
+      const total = both[0].rps + both[1].rps;
+      rows.push({
+        case: name,
+        '1 process req/s': Math.round(one.rps),
+        'p99 ms': one.p99,
+        '2 processes req/s': Math.round(total),
+        'p99 ms ': Math.max(both[0].p99, both[1].p99),
+        ratio: (total / one.rps).toFixed(2),
+      });
+    }
+    console.log(
+      `\nPostgreSQL, server processes of their own (no reader threads, to compare processes alone), ${CONNECTIONS} connections per process:`,
+    );
+    console.table(rows);
+  } finally {
+    for (const server of servers) server.kill();
+  }
+}
+
 async function main() {
   for (const shape of SHAPES) {
-    if (shape !== 'fleet' && shape !== 'today')
+    if (shape !== 'fleet' && shape !== 'today') {
       throw new Error(`Unknown BENCH_SHAPES entry ${shape}`);
-    await runShape(shape);
+    }
+    const engines = (shape === 'fleet' ? ENGINES : ['sqlite']) as Engine[];
+    const byEngine = new Map<Engine, Map<string, CaseResult>>();
+    for (const engine of engines) {
+      const results = await runShape(shape, engine);
+      if (results) byEngine.set(engine, results);
+    }
+    if (byEngine.size === 2) {
+      const sqlite = byEngine.get('sqlite')!;
+      const postgres = byEngine.get('postgres')!;
+      console.log(
+        `\n${shape} shape, both engines side by side (req/s, p50/p99 ms, share of ceiling):`,
+      );
+      console.table(
+        [...sqlite.keys()].map((name) => {
+          const a = sqlite.get(name)!;
+          const b = postgres.get(name);
+          return {
+            case: name,
+            rows: a.rows,
+            'SQLite req/s': a.rps,
+            'SQLite p50/p99': `${a.p50}/${a.p99}`,
+            'SQLite share': a.share,
+            'PostgreSQL req/s': b?.rps,
+            'PostgreSQL p50/p99': b ? `${b.p50}/${b.p99}` : '',
+            'PostgreSQL share': b?.share,
+          };
+        }),
+      );
+    }
   }
 }
 

@@ -12,6 +12,7 @@ import type { Socket } from 'node:net';
 
 import type { ServerSettings } from './config';
 import type { AppContext } from './context';
+import { databaseUnavailable, UNAVAILABLE } from './db-postgres';
 import { clientKey } from './lib/throttle';
 import { HttpError } from './lib/errors';
 import { userOfToken } from './repositories/auth';
@@ -53,6 +54,13 @@ function describe(error: FastifyError): { status: number; message: string } {
   // The client hung up before its body arrived: nobody hears the answer, and nothing failed here.
   if (error.code === 'ECONNRESET' || error.message === 'aborted') {
     return { status: 400, message: 'The request was interrupted' };
+  }
+  // The database is away (restarting, unreachable) or every connection of the pool is busy.
+  if (databaseUnavailable(error)) {
+    return {
+      status: 503,
+      message: UNAVAILABLE,
+    };
   }
   // The multipart reader reports a body that is not a well-formed form with plain errors.
   if (error.statusCode === undefined && /multipart|needle/i.test(error.message)) {
@@ -168,6 +176,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describe(error);
+    if (status === 503) reply.header('Retry-After', '5');
     if (status >= 500) request.log.error({ err: error }, 'Request failed:');
     if (status >= 500 && !ctx.settings.logRequests) console.error('Request failed:', error);
     return reply.code(status).send(fail(message));
@@ -204,7 +213,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       api.addHook('onRequest', async (request: FastifyRequest) => {
         if (request.routeOptions.config?.public) return;
         const token = bearerToken(request.headers.authorization);
-        const user = token ? userOfToken(ctx.db, token) : null;
+        const user = token ? await userOfToken(ctx.db, token) : null;
         if (!user) throw new HttpError(401, 'Your session has expired. Please sign in again.');
         request.user = user;
       });

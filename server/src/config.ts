@@ -53,6 +53,12 @@ export interface ServerSettings {
   requestTimeoutSeconds: number;
   /** Reader threads serving list pages and shipments (0: all on the main thread). */
   readers: number;
+  /** postgres://… to keep the data in PostgreSQL; null for the embedded SQLite file. */
+  databaseUrl: string | null;
+  /** Connections of this process's PostgreSQL pool. */
+  dbPoolSize: number;
+  /** How long a request waits for a free database connection before it is answered 503. */
+  dbConnectTimeoutMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -80,6 +86,13 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   return Number(value);
 }
 
+/** A whole number of at least `min`. */
+function atLeast(env: Env, name: string, fallback: number, min: number): number {
+  const value = positiveInt(env, name, fallback);
+  if (value < min) throw new Error(`${name} must be at least ${min}, got "${value}"`);
+  return value;
+}
+
 /** A positive whole number of at most `max`. */
 function capped(env: Env, name: string, fallback: number, max: number): number {
   const value = positiveInt(env, name, fallback);
@@ -102,6 +115,17 @@ function trustProxy(env: Env): false | number | string[] {
   throw new Error(
     `TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses, got "${value}"`,
   );
+}
+
+function databaseUrl(env: Env): string | null {
+  const value = text(env, 'DATABASE_URL');
+  if (value === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error(
+      'DATABASE_URL must be a postgres:// address; leave it unset for the embedded SQLite file',
+    );
+  }
+  return value;
 }
 
 /**
@@ -175,6 +199,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     bodyIdleSeconds: capped(env, 'BODY_IDLE_SECONDS', 30, 30),
     keepAliveSeconds: positiveInt(env, 'KEEP_ALIVE_SECONDS', 10),
     requestTimeoutSeconds: positiveInt(env, 'REQUEST_TIMEOUT_SECONDS', 120),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: atLeast(env, 'DB_POOL_SIZE', 10, 2),
+    dbConnectTimeoutMs: positiveInt(env, 'DB_CONNECT_TIMEOUT_MS', 5000),
     readers: wholeNumber(env, 'READERS', Math.max(0, Math.min(6, os.availableParallelism() - 1))),
   };
 }

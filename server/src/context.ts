@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 
 import type { ServerSettings } from './config';
 import type { Db } from './db';
 import type { SignInGuard } from './lib/throttle';
+import type { ProcessRegistry } from './processes';
 import type { UserRow } from './repositories/auth';
 import type { PhotoRow, PhotoUrl } from './repositories/shipments';
 import type { ReaderPool } from './readers/reader-pool';
@@ -14,8 +16,17 @@ export interface AppContext {
   store: ObjectStore;
   /** Threads with read connections of their own that serve list pages and shipments. */
   readers?: ReaderPool;
-  /** Where the sign-in throttle keeps its records; this process's memory when unset. */
+  /** Where the sign-in throttle keeps its records; chosen by the database's engine when unset. */
   signInGuard?: SignInGuard;
+  /** This process among the others on the database (uploads it receives are marked with it). */
+  registry?: ProcessRegistry;
+}
+
+const LONE_PROCESS = randomBytes(6).toString('hex');
+
+/** The id this process marks the uploads it is receiving with. */
+export function processIdOf(ctx: AppContext): string {
+  return ctx.registry?.id ?? LONE_PROCESS;
 }
 
 declare module 'fastify' {

@@ -1,57 +1,51 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export type Db = Database.Database;
-
-const MIGRATIONS_DIR = path.join(__dirname, '..', 'migrations');
-
-/** Opens (creating when needed) the database file and applies the migrations not yet applied. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // FULL: a commit is on the disk before it is acknowledged, so a confirmed delivery survives a
-  // power cut or an OS crash, not only a crash of this process (NORMAL's promise in WAL mode).
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  optimize(db);
-  return db;
-}
-
 /**
- * Refreshes the planner's statistics where tables changed much since they were last gathered.
- * Without them SQLite may sort a driver's whole tab for one page instead of walking the index in
- * page order. Cheap when nothing changed; bounded by the analysis limit when something did.
+ * The database as the repositories see it, the same on both engines: SQL with `?` for values in
+ * order and `@name` for named ones, always bound, never spliced in. SQLite (better-sqlite3, the
+ * embedded default) and PostgreSQL (`pg`, beyond one machine) implement it; the SQL the
+ * repositories write is the part both engines read alike.
  */
-export function optimize(db: Db): void {
-  db.pragma('analysis_limit = 1000');
-  db.pragma('optimize = 0x10002');
+export interface Db {
+  readonly dialect: 'sqlite' | 'postgres';
+  all<T>(sql: string, values?: unknown[], named?: Record<string, unknown>): Promise<T[]>;
+  get<T>(sql: string, values?: unknown[], named?: Record<string, unknown>): Promise<T | undefined>;
+  /** Runs a statement; returns the number of rows it changed. */
+  run(sql: string, values?: unknown[], named?: Record<string, unknown>): Promise<number>;
+  /**
+   * Runs `work` in one transaction on one connection: all of it is committed, or none. Nothing
+   * else on this database object runs inside it.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /** Runs `work` on one unchanging view of the data (a read-only transaction). */
+  snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * ` FOR UPDATE OF alias` where the engine locks rows that a transaction reads to change them
+   * (PostgreSQL, where other processes write at the same time); SQLite's write transactions
+   * already run one at a time.
+   */
+  forUpdate(alias: string): string;
+  /** Runs `work` while holding a lock named by `key` across every process on the database. */
+  exclusively<T>(key: number, work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
-export function migrate(db: Db): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)',
-  );
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => (row as { version: number }).version),
-  );
-  const files = fs
-    .readdirSync(MIGRATIONS_DIR)
+export const MIGRATIONS_DIR = path.join(__dirname, '..', 'migrations');
+
+/** The numbered migration files of an engine, in order: [version, name, sql]. */
+export function migrationFiles(dialect: Db['dialect']): [number, string, string][] {
+  const dir = dialect === 'postgres' ? path.join(MIGRATIONS_DIR, 'postgres') : MIGRATIONS_DIR;
+  return fs
+    .readdirSync(dir)
     .filter((name) => /^\d+_.+\.sql$/.test(name))
-    .sort();
-  for (const name of files) {
-    const version = Number(name.split('_')[0]);
-    if (applied.has(version)) continue;
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(version, name);
-    })();
-  }
+    .sort()
+    .map((name) => [
+      Number(name.split('_')[0]),
+      name,
+      fs.readFileSync(path.join(dir, name), 'utf8'),
+    ]);
 }
+
+/** Named locks held across processes (PostgreSQL advisory locks). */
+export const LOCKS = { migrate: 7_310_001, seed: 7_310_002 } as const;

@@ -1,19 +1,25 @@
 import { readSettings } from './config';
-import { openDatabase } from './db';
-import { createStore, databaseFile } from './main';
+import { describeDatabase, openDatabase } from './open-database';
 import { DEMO_DRIVERS, seed } from './seed';
-import { LocalObjectStore } from './storage/object-store';
+import { createStore, LocalObjectStore } from './storage/object-store';
 
-// Rebuilds the demo data from nothing in the database of DATA_DIR.
-const settings = readSettings();
-const db = openDatabase(databaseFile(settings));
-const store = createStore(settings);
-const { shipments } = seed(db, {
-  demoPassword: settings.demoPassword,
-  store: store instanceof LocalObjectStore ? store : null,
+// Rebuilds the demo data from nothing in the database of DATA_DIR (or DATABASE_URL).
+async function main() {
+  const settings = readSettings();
+  const db = await openDatabase(settings);
+  const store = createStore(settings);
+  const { shipments } = await seed(db, {
+    demoPassword: settings.demoPassword,
+    store: store instanceof LocalObjectStore ? store : null,
+  });
+  await db.close();
+  console.log(`Seeded ${shipments} shipments into ${describeDatabase(settings)}`);
+  console.log(
+    `Demo drivers: ${DEMO_DRIVERS.map((d) => d.username).join(', ')}  password: ${settings.demoPassword}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('Seeding failed:', error);
+  process.exit(1);
 });
-db.close();
-console.log(`Seeded ${shipments} shipments into ${databaseFile(settings)}`);
-console.log(
-  `Demo drivers: ${DEMO_DRIVERS.map((d) => d.username).join(', ')}  password: ${settings.demoPassword}`,
-);

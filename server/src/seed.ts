@@ -244,46 +244,56 @@ const TABLES = [
   'users',
 ];
 
+/** Inserts one row and returns its id. */
+async function insertId(db: Db, sql: string, values: unknown[]): Promise<number> {
+  return (await db.get<{ id: number }>(`${sql} RETURNING id`, values))!.id;
+}
+
 /** Empties every table and writes the demo data. */
-export function seed(db: Db, options: SeedOptions): { shipments: number } {
+export async function seed(db: Db, options: SeedOptions): Promise<{ shipments: number }> {
   const now = options.now ?? Date.now();
   const random = prng(20240501);
   const hashes = DEMO_DRIVERS.map(() => hashPassword(options.demoPassword));
   const todayStartKl = Date.parse(`${klDate(now)}T00:00:00+08:00`);
 
-  const run = db.transaction(() => {
-    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
+  return db.transaction(async (tx) => {
+    // Ids start from 1 again on both engines, so a fresh seed has the same ids everywhere.
+    if (tx.dialect === 'postgres')
+      await tx.run(`TRUNCATE ${TABLES.join(', ')} RESTART IDENTITY CASCADE`);
+    else for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
 
-    const userIds = DEMO_DRIVERS.map((d, i) =>
-      Number(
-        db
-          .prepare('INSERT INTO users (username, email, password_hash) VALUES (?, ?, ?)')
-          .run(d.username, d.email, hashes[i]).lastInsertRowid,
-      ),
-    );
-    const companyIds = COMPANIES.map(([code, name]) =>
-      Number(
-        db.prepare('INSERT INTO companies (code, company_name) VALUES (?, ?)').run(code, name)
-          .lastInsertRowid,
-      ),
-    );
+    const userIds: number[] = [];
+    for (const [i, d] of DEMO_DRIVERS.entries()) {
+      userIds.push(
+        await insertId(tx, 'INSERT INTO users (username, email, password_hash) VALUES (?, ?, ?)', [
+          d.username,
+          d.email,
+          hashes[i],
+        ]),
+      );
+    }
+    const companyIds: number[] = [];
+    for (const [code, name] of COMPANIES) {
+      companyIds.push(
+        await insertId(tx, 'INSERT INTO companies (code, company_name) VALUES (?, ?)', [
+          code,
+          name,
+        ]),
+      );
+    }
     const uomIds = new Map<string, number>();
     for (const code of UOMS)
-      uomIds.set(
-        code,
-        Number(db.prepare('INSERT INTO uoms (code) VALUES (?)').run(code).lastInsertRowid),
-      );
-    REASONS.forEach((label, i) =>
-      db.prepare('INSERT INTO reasons (id, label) VALUES (?, ?)').run(i + 1, label),
-    );
-    const insertItemUom = db.prepare(
-      'INSERT INTO item_uoms (item_code, uom_id, uom_rate) VALUES (?, ?, ?)',
-    );
+      uomIds.set(code, await insertId(tx, 'INSERT INTO uoms (code) VALUES (?)', [code]));
+    for (const [i, label] of REASONS.entries()) {
+      await tx.run('INSERT INTO reasons (id, label) VALUES (?, ?)', [i + 1, label]);
+    }
+    const insertItemUom = (values: unknown[]) =>
+      tx.run('INSERT INTO item_uoms (item_code, uom_id, uom_rate) VALUES (?, ?, ?)', values);
     for (const [code, , base, , bigger] of ITEMS) {
       // Rice and fresh goods come with no unit table: they are reported in the line's unit.
       if (!bigger) continue;
-      insertItemUom.run(code, uomIds.get(base), '1.000000');
-      insertItemUom.run(code, uomIds.get(bigger[0]), `${bigger[1]}.000000`);
+      await insertItemUom([code, uomIds.get(base), '1.000000']);
+      await insertItemUom([code, uomIds.get(bigger[0]), `${bigger[1]}.000000`]);
     }
 
     interface Stop {
@@ -294,7 +304,7 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
       lng: number;
     }
     const stops: Stop[] = [];
-    CUSTOMERS.forEach((name, i) => {
+    for (const [i, name] of CUSTOMERS.entries()) {
       const home = PLACES[i % PLACES.length];
       const bill = [
         `No. ${random.int(1, 120)}, ${random.pick(STREETS)}`,
@@ -302,12 +312,10 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
         `${home.postcode} ${home.city}`,
         home.state,
       ];
-      const customerId = Number(
-        db
-          .prepare(
-            'INSERT INTO customers (code, company_name, bill_address_01, bill_address_02, bill_address_03, bill_address_04) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(`300-${String(i + 1).padStart(4, '0')}`, name, ...bill).lastInsertRowid,
+      const customerId = await insertId(
+        tx,
+        'INSERT INTO customers (code, company_name, bill_address_01, bill_address_02, bill_address_03, bill_address_04) VALUES (?, ?, ?, ?, ?, ?)',
+        [`300-${String(i + 1).padStart(4, '0')}`, name, ...bill],
       );
       const branchCount = i % 4; // 0 to 3 branches
       if (branchCount === 0) {
@@ -323,10 +331,10 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
         const place = PLACES[(i + b * 5) % PLACES.length];
         // One branch was keyed in without a name; the app shows no branch line for it.
         const branchName = i === 5 && b === 1 ? '' : `Cawangan ${place.area}`;
-        const branchId = Number(
-          db
-            .prepare('INSERT INTO branches (customer_id, code, name) VALUES (?, ?, ?)')
-            .run(customerId, `BR${String(b + 1).padStart(2, '0')}`, branchName).lastInsertRowid,
+        const branchId = await insertId(
+          tx,
+          'INSERT INTO branches (customer_id, code, name) VALUES (?, ?, ?)',
+          [customerId, `BR${String(b + 1).padStart(2, '0')}`, branchName],
         );
         stops.push({
           customerId,
@@ -341,29 +349,43 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
           lng: 101.45 + random.next() * 0.35,
         });
       }
-    });
+    }
 
-    const insertShipment = db.prepare(
-      `INSERT INTO shipments (company_id, customer_id, branch_id, inv_code, do_code, shipment_code, doc_date,
-         shipment_date, created, del_address_01, del_address_02, del_address_03, del_address_04,
-         shipment_remark, net_amt_sen, total_qty, items_count, driver_id, delivery_status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertDelivery = db.prepare(
-      'INSERT INTO inv_deliveries (shipment_id, sequence, lat, lang) VALUES (?, ?, ?, ?)',
-    );
-    const insertLine = db.prepare(
-      'INSERT INTO shipment_details (shipment_id, item_code, description, qty, uom_id, net_amt_sen) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const insertReport = db.prepare(
-      'INSERT INTO detail_reports (detail_id, driver_id, reason_id, uom_id, qty, remark, reported_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const insertPhoto = db.prepare(
-      'INSERT INTO photos (shipment_id, detail_id, code, ext_link, placeholder, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const insertUpload = db.prepare(
-      "INSERT INTO uploads (s3_key, driver_id, content_type, expires_at, state, size, received_at) VALUES (?, ?, 'image/png', ?, 'received', ?, ?)",
-    );
+    const insertShipment = (...values: unknown[]) =>
+      insertId(
+        tx,
+        `INSERT INTO shipments (company_id, customer_id, branch_id, inv_code, do_code, shipment_code, doc_date,
+           shipment_date, created, del_address_01, del_address_02, del_address_03, del_address_04,
+           shipment_remark, net_amt_sen, total_qty, items_count, driver_id, delivery_status)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        values,
+      );
+    const insertDelivery = (...values: unknown[]) =>
+      tx.run(
+        'INSERT INTO inv_deliveries (shipment_id, sequence, lat, lang) VALUES (?, ?, ?, ?)',
+        values,
+      );
+    const insertLine = (...values: unknown[]) =>
+      insertId(
+        tx,
+        'INSERT INTO shipment_details (shipment_id, item_code, description, qty, uom_id, net_amt_sen) VALUES (?, ?, ?, ?, ?, ?)',
+        values,
+      );
+    const insertReport = (...values: unknown[]) =>
+      tx.run(
+        'INSERT INTO detail_reports (detail_id, driver_id, reason_id, uom_id, qty, remark, reported_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        values,
+      );
+    const insertPhoto = (...values: unknown[]) =>
+      tx.run(
+        'INSERT INTO photos (shipment_id, detail_id, code, ext_link, placeholder, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        values,
+      );
+    const insertUpload = (...values: unknown[]) =>
+      tx.run(
+        "INSERT INTO uploads (s3_key, driver_id, content_type, expires_at, state, size, received_at) VALUES (?, ?, 'image/png', ?, 'received', ?, ?)",
+        values,
+      );
     const REMARKS = [
       '',
       '',
@@ -374,7 +396,7 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
       '',
     ];
 
-    const addPhoto = (
+    const addPhoto = async (
       driverIndex: number,
       shipmentId: number,
       detailId: number | null,
@@ -383,15 +405,15 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
     ) => {
       const stamp = utcText(now);
       if (placeholder) {
-        insertPhoto.run(shipmentId, detailId, code, 'images/fallback.png', 1, stamp);
+        await insertPhoto(shipmentId, detailId, code, 'images/fallback.png', 1, stamp);
         return;
       }
       const month = klDate(now).slice(0, 7).replace('-', '');
       const key = `photos/${userIds[driverIndex]}/${month}/${random.hex(32)}.png`;
       const bytes = parcelPicture(random.pick(PHOTO_COLOURS));
       options.store?.write(key, bytes);
-      insertUpload.run(key, userIds[driverIndex], Math.floor(now / 1000), bytes.length, now);
-      insertPhoto.run(
+      await insertUpload(key, userIds[driverIndex], Math.floor(now / 1000), bytes.length, now);
+      await insertPhoto(
         shipmentId,
         detailId,
         `${code}_INVOICE_${String(random.int(0, 999999)).padStart(6, '0')}_${random.hex(4)}`,
@@ -403,7 +425,7 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
 
     const sequenceOf = new Map<string, number>();
     let count = 0;
-    const addShipment = (plan: Plan) => {
+    const addShipment = async (plan: Plan) => {
       const stop = random.pick(stops);
       const docDay = now - random.int(0, 30) * DAY_MS;
       const createdAt = now - random.int(1, 72) * 60 * 60 * 1000;
@@ -423,31 +445,29 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
       const totalQty = lines.reduce((sum, l) => sum + l.qty, 0);
       const del = plan.billingOnly ? ['-', '', '', ''] : stop.lines;
       const number = plan.code.slice(4);
-      const shipmentId = Number(
-        insertShipment.run(
-          companyIds[Number(number) % companyIds.length],
-          stop.customerId,
-          stop.branchId,
-          plan.doOnly ? '' : plan.code,
-          `DO-${number}`,
-          plan.shipmentCode ?? `SHP-${number}`,
-          klDate(docDay),
-          shipmentDate,
-          plan.kind === 'ongoing' ? UNSET : utcText(createdAt),
-          ...del,
-          random.pick(REMARKS),
-          netSen,
-          totalQty,
-          lineCount,
-          userIds[plan.driverIndex],
-          plan.tracking ?? (plan.kind === 'completed' ? 1 : 0),
-        ).lastInsertRowid,
+      const shipmentId = await insertShipment(
+        companyIds[Number(number) % companyIds.length],
+        stop.customerId,
+        stop.branchId,
+        plan.doOnly ? '' : plan.code,
+        `DO-${number}`,
+        plan.shipmentCode ?? `SHP-${number}`,
+        klDate(docDay),
+        shipmentDate,
+        plan.kind === 'ongoing' ? UNSET : utcText(createdAt),
+        ...del,
+        random.pick(REMARKS),
+        netSen,
+        totalQty,
+        lineCount,
+        userIds[plan.driverIndex],
+        plan.tracking ?? (plan.kind === 'completed' ? 1 : 0),
       );
       if (!plan.noDelivery) {
         const stopKey = `${plan.driverIndex}:${stop.customerId}:${stop.branchId}`;
         if (!sequenceOf.has(stopKey)) sequenceOf.set(stopKey, sequenceOf.size + 1);
         const delivered = plan.kind === 'completed';
-        insertDelivery.run(
+        await insertDelivery(
           shipmentId,
           sequenceOf.get(stopKey),
           delivered ? stop.lat.toFixed(6) : null,
@@ -456,20 +476,18 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
       }
       let firstLine = 0;
       for (const line of lines) {
-        const detailId = Number(
-          insertLine.run(
-            shipmentId,
-            line.item[0],
-            line.item[1],
-            `${line.qty}.000`,
-            uomIds.get(line.item[2]),
-            line.sen,
-          ).lastInsertRowid,
+        const detailId = await insertLine(
+          shipmentId,
+          line.item[0],
+          line.item[1],
+          `${line.qty}.000`,
+          uomIds.get(line.item[2]),
+          line.sen,
         );
         firstLine ||= detailId;
       }
       if (plan.reportedLine) {
-        insertReport.run(
+        await insertReport(
           firstLine,
           userIds[plan.driverIndex],
           1,
@@ -480,25 +498,26 @@ export function seed(db: Db, options: SeedOptions): { shipments: number } {
         );
       }
       if (plan.linePhoto)
-        addPhoto(plan.driverIndex, shipmentId, firstLine, `INVDTL_${firstLine}`, false);
+        await addPhoto(plan.driverIndex, shipmentId, firstLine, `INVDTL_${firstLine}`, false);
       for (let p = 0; p < (plan.headerPhotos ?? 0); p++)
-        addPhoto(plan.driverIndex, shipmentId, null, plan.code, false);
-      if (plan.placeholderPhoto) addPhoto(plan.driverIndex, shipmentId, null, plan.code, true);
+        await addPhoto(plan.driverIndex, shipmentId, null, plan.code, false);
+      if (plan.placeholderPhoto)
+        await addPhoto(plan.driverIndex, shipmentId, null, plan.code, true);
       count++;
     };
 
-    for (const plan of [...driver1Plans(), ...driver2Plans(), ...driver3Plans()]) addShipment(plan);
+    for (const plan of [...driver1Plans(), ...driver2Plans(), ...driver3Plans()])
+      await addShipment(plan);
     for (let i = 0; i < (options.bulkShipments ?? 0); i++) {
       const kinds = ['pending', 'pending', 'ongoing', 'completed'] as const;
-      addShipment({
+      await addShipment({
         driverIndex: i % 2,
         code: `INV-9${String(i).padStart(6, '0')}`,
         kind: kinds[Math.floor(i / 2) % kinds.length],
       });
     }
     // Last, so that the other drivers' data stays what it was before he joined.
-    for (const plan of driver4Plans()) addShipment(plan);
-    return count;
+    for (const plan of driver4Plans()) await addShipment(plan);
+    return { shipments: count };
   });
-  return { shipments: run() };
 }

@@ -17,7 +17,7 @@ describe('delivery actions', () => {
     s.post(`/api/v1/shipment/${id}/confirm`, body, token);
 
   test('confirming records the Kuala Lumpur time as UTC, with the position, and completes the shipment', async () => {
-    const id = shipmentId(s.db, 'INV-20010');
+    const id = await shipmentId(s.db, 'INV-20010');
     const res = await confirm(id, {
       remark: 'Left with the guard',
       date: '2024-05-02 08:30:00',
@@ -38,7 +38,7 @@ describe('delivery actions', () => {
   });
 
   test('the same confirmation sent again, as after a lost answer, succeeds and changes nothing', async () => {
-    const id = shipmentId(s.db, 'INV-20015');
+    const id = await shipmentId(s.db, 'INV-20015');
     const body = { remark: 'Gate', date: '2024-05-02 08:30:00', lat: 3.1, lang: 101.6 };
     assert.equal((await confirm(id, body)).statusCode, 200);
     const again = await confirm(id, { ...body, lat: null, lang: null });
@@ -50,7 +50,7 @@ describe('delivery actions', () => {
   });
 
   test('a completed shipment refuses a new confirmation and a report, and keeps its record', async () => {
-    const id = shipmentId(s.db, 'INV-20016');
+    const id = await shipmentId(s.db, 'INV-20016');
     const first = { remark: '', date: '2024-05-02 08:30:00', lat: null, lang: null };
     assert.equal((await confirm(id, first)).statusCode, 200);
     const later = await confirm(id, { ...first, date: '2024-05-03 09:00:00' });
@@ -70,7 +70,7 @@ describe('delivery actions', () => {
   });
 
   test('confirming without a position is allowed', async () => {
-    const id = shipmentId(s.db, 'INV-20011');
+    const id = await shipmentId(s.db, 'INV-20011');
     const res = await confirm(id, {
       remark: '',
       date: '2024-05-02 08:30:00',
@@ -98,7 +98,7 @@ describe('delivery actions', () => {
     ],
   ] as const) {
     test(`confirming with ${name} answers 400 and changes nothing`, async () => {
-      const id = shipmentId(s.db, 'INV-20012');
+      const id = await shipmentId(s.db, 'INV-20012');
       const res = await confirm(id, body);
       assert.equal(res.statusCode, 400, res.body);
       assert.ok(res.json().message.length > 0);
@@ -108,11 +108,9 @@ describe('delivery actions', () => {
 
   test('a shipment withdrawn from the driver can be read but not confirmed or reported', async () => {
     const one = await s.login('driver1');
-    const { id } = s.db
-      .prepare(
-        "SELECT id FROM shipments WHERE delivery_status = 2 AND driver_id = (SELECT id FROM users WHERE username = 'driver1')",
-      )
-      .get() as { id: number };
+    const { id } = (await s.db.get(
+      "SELECT id FROM shipments WHERE delivery_status = 2 AND driver_id = (SELECT id FROM users WHERE username = 'driver1')",
+    )) as { id: number };
     assert.equal((await s.get(`/api/v1/shipment/${id}`, one)).statusCode, 200);
     const body = { remark: '', date: '2024-05-02 08:30:00', lat: null, lang: null };
     const res = await s.post(`/api/v1/shipment/${id}/confirm`, body, one);
@@ -133,16 +131,17 @@ describe('delivery actions', () => {
   });
 
   test('a shipment report is stored with its UTC time; a blank remark is refused', async () => {
-    const id = shipmentId(s.db, 'INV-20013');
+    const id = await shipmentId(s.db, 'INV-20013');
     const res = await s.post(
       `/api/v1/shipment/${id}/report`,
       { remark: '  Shop closed  ', date: '2024-05-02 00:30:00' },
       token,
     );
     assert.equal(res.statusCode, 200, res.body);
-    const row = s.db
-      .prepare('SELECT remark, reported_at FROM shipment_reports WHERE shipment_id = ?')
-      .get(id);
+    const row = await s.db.get(
+      'SELECT remark, reported_at FROM shipment_reports WHERE shipment_id = ?',
+      [id],
+    );
     assert.deepEqual(row, { remark: 'Shop closed', reported_at: '2024-05-02 00:30:00' });
     const invoice = (await s.get(`/api/v1/shipment/${id}`, token)).json().data;
     assert.equal(invoice.shipment_remark, 'Shop closed');
@@ -155,9 +154,10 @@ describe('delivery actions', () => {
     );
     assert.equal(again.statusCode, 200, again.body);
     assert.deepEqual(again.json().data, res.json().data);
-    const count = s.db
-      .prepare('SELECT COUNT(*) AS n FROM shipment_reports WHERE shipment_id = ?')
-      .get(id) as { n: number };
+    const count = (await s.db.get(
+      'SELECT COUNT(*) AS n FROM shipment_reports WHERE shipment_id = ?',
+      [id],
+    )) as { n: number };
     assert.equal(count.n, 1);
     const blank = await s.post(
       `/api/v1/shipment/${id}/report`,
@@ -178,7 +178,7 @@ describe('delivery actions', () => {
     ],
   ] as const) {
     test(`${name} answers 400 with a message`, async () => {
-      const id = shipmentId(s.db, 'INV-20013');
+      const id = await shipmentId(s.db, 'INV-20013');
       const res = await s.app.inject({
         method: 'POST',
         url:
@@ -201,7 +201,7 @@ describe('delivery actions', () => {
       reason: Record<string, string>;
     };
     before(async () => {
-      shipment = shipmentId(s.db, 'INV-20014');
+      shipment = await shipmentId(s.db, 'INV-20014');
       const invoice = (await s.get(`/api/v1/shipment/${shipment}`, token)).json().data;
       line = (await s.get(`/api/v1/shipment/detail/${invoice.details[0].id}`, token)).json().data;
     });
@@ -255,9 +255,9 @@ describe('delivery actions', () => {
     test('the same report sent again, as after a lost answer, succeeds and changes nothing', async () => {
       const body = { reason_id: 3, qty: 4, remark: 'Leaking' };
       assert.equal((await report(body)).statusCode, 200);
-      const row = () =>
-        s.db.prepare('SELECT * FROM detail_reports WHERE detail_id = ?').all(line.id);
-      const first = row();
+      const row = async () =>
+        await s.db.all('SELECT * FROM detail_reports WHERE detail_id = ?', [line.id]);
+      const first = await row();
       // A different time of receipt would show as a change.
       await new Promise((resolve) => setTimeout(resolve, 1100));
       const again = await report({ ...body, remark: ' Leaking\n' });
@@ -269,7 +269,7 @@ describe('delivery actions', () => {
         qty: '4.000',
         uom_id: line.uom_id,
       });
-      assert.deepEqual(row(), first);
+      assert.deepEqual(await row(), first);
     });
 
     for (const member of ['do_hdr_id', 'do_dtl_id', 'reason_id', 'uom_id', 'qty', 'remark']) {

@@ -36,7 +36,7 @@ describe('sign-in and tokens', () => {
 
   test('tokens are stored hashed, never as given', async () => {
     const token = await s.login('driver2');
-    const rows = s.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
+    const rows = (await s.db.all('SELECT token_hash FROM auth_tokens')) as {
       token_hash: string;
     }[];
     assert.ok(rows.length > 0);
@@ -107,7 +107,7 @@ describe('sign-in and tokens', () => {
 
   test('an expired token answers 401', async () => {
     const token = await s.login('driver1');
-    s.db.prepare('UPDATE auth_tokens SET expires_at = ?').run(Date.now() - 1);
+    await s.db.run('UPDATE auth_tokens SET expires_at = ?', [Date.now() - 1]);
     const res = await s.get('/api/v1/shipment', token);
     assert.equal(res.statusCode, 401);
   });

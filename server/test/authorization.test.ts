@@ -17,15 +17,17 @@ describe('each driver sees only his own shipments', () => {
     s = await startServer();
     one = await s.login('driver1');
     two = await s.login('driver2');
-    ownShipment = shipmentId(s.db, 'INV-20003');
-    othersShipment = shipmentId(s.db, 'INV-10001');
+    ownShipment = await shipmentId(s.db, 'INV-20003');
+    othersShipment = await shipmentId(s.db, 'INV-10001');
     othersLine = (
-      s.db.prepare('SELECT id FROM shipment_details WHERE shipment_id = ?').get(othersShipment) as {
+      (await s.db.get('SELECT id FROM shipment_details WHERE shipment_id = ?', [
+        othersShipment,
+      ])) as {
         id: number;
       }
     ).id;
     othersPhoto = (
-      s.db.prepare('SELECT id FROM photos WHERE shipment_id = ?').get(othersShipment) as {
+      (await s.db.get('SELECT id FROM photos WHERE shipment_id = ?', [othersShipment])) as {
         id: number;
       }
     ).id;
@@ -46,11 +48,9 @@ describe('each driver sees only his own shipments', () => {
       assert.equal(res.statusCode, 200);
       const owned = new Set(
         (
-          s.db
-            .prepare(
-              "SELECT id AS shipment_id FROM shipments WHERE driver_id = (SELECT id FROM users WHERE username = 'driver2')",
-            )
-            .all() as {
+          (await s.db.all(
+            "SELECT id AS shipment_id FROM shipments WHERE driver_id = (SELECT id FROM users WHERE username = 'driver2')",
+          )) as {
             shipment_id: number;
           }[]
         ).map((r) => r.shipment_id),

@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { countCacheOf } from '../src/repositories/count-cache';
+import { prng } from '../src/lib/prng';
+import { countCacheOf, pruneCountChanges } from '../src/repositories/count-cache';
 import { listUrl, multipart, PENDING_KEYS, startServer, type TestServer } from './helpers';
 
 const UNSET = '1970-01-01 00:00:00';
@@ -33,7 +32,7 @@ for (const readers of ['0', '2']) {
       for (const name of ['driver1', 'driver2']) {
         tokens[name] = await s.login(name);
         ids[name] = (
-          s.db.prepare('SELECT id FROM users WHERE username = ?').get(name) as {
+          (await s.db.get('SELECT id FROM users WHERE username = ?', [name])) as {
             id: number;
           }
         ).id;
@@ -41,14 +40,13 @@ for (const readers of ['0', '2']) {
     });
     after(() => s.close());
 
-    const truth = (driver: string, tab: keyof typeof TABS) =>
+    const truth = async (driver: string, tab: keyof typeof TABS) =>
       (
-        s.db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM shipments WHERE driver_id = ? AND delivery_status < 2
+        (await s.db.get(
+          `SELECT COUNT(*) AS n FROM shipments WHERE driver_id = ? AND delivery_status < 2
              AND shipment_code NOT IN ('-', '') AND ${TRUTH[tab]}`,
-          )
-          .get(ids[driver]) as { n: number }
+          [ids[driver]],
+        )) as { n: number }
       ).n;
 
     /** Asks both tabs of both drivers and checks them against the table. */
@@ -59,7 +57,7 @@ for (const readers of ['0', '2']) {
           const res = await s.get(listUrl(TABS[tab]), tokens[driver]);
           assert.equal(res.statusCode, 200, res.body);
           const page = res.json().data;
-          const expected = truth(driver, tab);
+          const expected = await truth(driver, tab);
           assert.equal(page.total, expected, `${when}: ${driver} ${tab} total`);
           assert.equal(page.last_page, Math.max(1, Math.ceil(expected / 7)), `${when}: last_page`);
           seen[`${driver} ${tab}`] = page.total;
@@ -68,20 +66,19 @@ for (const readers of ['0', '2']) {
       return seen;
     };
 
-    const pendingOf = (driver: string) =>
+    const pendingOf = async (driver: string) =>
       (
-        s.db
-          .prepare(
-            `SELECT id FROM shipments WHERE driver_id = ? AND delivery_status = 0 AND shipment_code NOT IN ('-', '')
+        (await s.db.all(
+          `SELECT id FROM shipments WHERE driver_id = ? AND delivery_status = 0 AND shipment_code NOT IN ('-', '')
              AND shipment_date = '${UNSET}' AND created > '${UNSET}' ORDER BY id LIMIT 1 OFFSET ?`,
-          )
-          .all(ids[driver], 0) as { id: number }[]
+          [ids[driver], 0],
+        )) as { id: number }[]
       )[0].id;
 
     test('after a confirmation, for the driver who wrote and for another', async () => {
       const first = await check('at first');
       // Every driver's lists are in the cache now; driver2 completes one shipment.
-      const id = pendingOf('driver2');
+      const id = await pendingOf('driver2');
       const res = await s.post(
         `/api/v1/shipment/${id}/confirm`,
         { remark: '', date: '2024-05-02 10:00:00', lat: null, lang: null },
@@ -96,7 +93,7 @@ for (const readers of ['0', '2']) {
 
     test('after a photo record and a report', async () => {
       await check('before');
-      const id = pendingOf('driver1');
+      const id = await pendingOf('driver1');
       const address = (
         await s.post(
           '/api/v1/shipment/upload-url',
@@ -131,14 +128,10 @@ for (const readers of ['0', '2']) {
 
     test('after a change another connection commits (an office system writing to the file)', async () => {
       const first = await check('before');
-      const office = new Database(path.join(s.dir, 'delivery.sqlite'));
-      try {
-        office
-          .prepare('UPDATE shipments SET delivery_status = 2 WHERE id = ?')
-          .run(pendingOf('driver1'));
-      } finally {
-        office.close();
-      }
+      const office = await s.otherConnection();
+      await office.run('UPDATE shipments SET delivery_status = 2 WHERE id = ?', [
+        await pendingOf('driver1'),
+      ]);
       const then = await check('after the office withdrew a shipment');
       assert.equal(then['driver1 pending'], first['driver1 pending'] - 1);
     });
@@ -154,14 +147,14 @@ describe('a write makes only its own driver count again', () => {
   });
   after(() => s.close());
 
-  /** Lists both drivers' pending tabs; returns which of them were counted afresh. */
+  /** Lists both drivers' pending tabs; returns which of them were not answered from the cache. */
   const listBoth = async () => {
     const counted: string[] = [];
     for (const driver of ['driver1', 'driver2']) {
-      const { misses } = countCacheOf(s.db).stats;
+      const { hits } = countCacheOf(s.db).stats;
       const res = await s.get(listUrl(TABS.pending), tokens[driver]);
       assert.equal(res.statusCode, 200, res.body);
-      if (countCacheOf(s.db).stats.misses > misses) counted.push(driver);
+      if (countCacheOf(s.db).stats.hits === hits) counted.push(driver);
     }
     return counted;
   };
@@ -170,6 +163,7 @@ describe('a write makes only its own driver count again', () => {
     await listBoth();
     assert.deepEqual(await listBoth(), []);
     const page = (await s.get(listUrl(TABS.pending), tokens.driver2)).json().data;
+    const { updates, misses } = countCacheOf(s.db).stats;
     const res = await s.post(
       `/api/v1/shipment/${page.data[0].id}/confirm`,
       { remark: '', date: '2024-05-02 10:00:00', lat: null, lang: null },
@@ -177,9 +171,124 @@ describe('a write makes only its own driver count again', () => {
     );
     assert.equal(res.statusCode, 200, res.body);
     assert.deepEqual(await listBoth(), ['driver2']);
+    // driver2's count was brought up to date from the log of that one change, not recounted.
+    assert.equal(countCacheOf(s.db).stats.updates, updates + 1);
+    assert.equal(countCacheOf(s.db).stats.misses, misses);
     // A search matches customer names, which every driver's counts depend on.
-    s.db.prepare("UPDATE customers SET company_name = company_name || ' ' WHERE id = 1").run();
+    await s.db.run("UPDATE customers SET company_name = company_name || ' ' WHERE id = 1");
     assert.deepEqual(await listBoth(), ['driver1', 'driver2']);
     assert.deepEqual(await listBoth(), []);
+  });
+});
+
+describe('counts brought up to date from the change log stay exact', () => {
+  let s: TestServer;
+  const tokens: Record<string, string> = {};
+  const ids: Record<string, number> = {};
+  const QUERIES: Record<string, Record<string, string>> = {
+    pending: TABS.pending,
+    completed: COMPLETED_KEYS,
+    ongoing: {
+      per_page: '7',
+      'filters[relation][deliveryTrackings][ltStatus]': '2',
+      'filters[notShipmentCode]': '["-", ""]',
+      'filters[shipmentDate]': UNSET,
+    },
+    search: { ...TABS.pending, 'or[relation][customer][likeCompanyName]': 'kedai' },
+  };
+  const TRUTHS: Record<string, string> = {
+    pending: `s.delivery_status < 2 AND s.shipment_code NOT IN ('-', '') AND s.shipment_date = '${UNSET}' AND s.created > '${UNSET}'`,
+    completed: `s.delivery_status < 2 AND s.shipment_code NOT IN ('-', '') AND s.shipment_date > '${UNSET}'`,
+    ongoing: `s.delivery_status < 2 AND s.shipment_code NOT IN ('-', '') AND s.shipment_date = '${UNSET}'`,
+    search: `s.delivery_status < 2 AND s.shipment_code NOT IN ('-', '') AND s.shipment_date = '${UNSET}' AND s.created > '${UNSET}'
+      AND s.customer_id IN (SELECT id FROM customers WHERE lower(company_name) LIKE '%kedai%')`,
+  };
+  before(async () => {
+    s = await startServer();
+    for (const name of ['driver1', 'driver2']) {
+      tokens[name] = await s.login(name);
+      ids[name] = (await s.db.get<{ id: number }>('SELECT id FROM users WHERE username = ?', [
+        name,
+      ]))!.id;
+    }
+  });
+  after(() => s.close());
+
+  const checkAll = async (when: string) => {
+    for (const driver of ['driver1', 'driver2']) {
+      for (const [name, query] of Object.entries(QUERIES)) {
+        const res = await s.get(listUrl(query), tokens[driver]);
+        assert.equal(res.statusCode, 200, res.body);
+        const truth = (await s.db.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM shipments s WHERE s.driver_id = ? AND ${TRUTHS[name]}`,
+          [ids[driver]],
+        ))!.n;
+        assert.equal(res.json().data.total, truth, `${when}: ${driver} ${name}`);
+      }
+    }
+  };
+
+  test('after random deliveries, withdrawals, reassignments, renumbering, inserts and deletes by another program', async () => {
+    const office = await s.otherConnection();
+    const random = prng(77);
+    const pick = async (where: string) =>
+      (
+        await office.get<{ id: number }>(
+          `SELECT id FROM shipments WHERE ${where} ORDER BY id LIMIT 1 OFFSET ?`,
+          [random.int(0, 20)],
+        )
+      )?.id;
+    const writes: (() => Promise<unknown>)[] = [
+      async () =>
+        office.run('UPDATE shipments SET shipment_date = ?, delivery_status = 1 WHERE id = ?', [
+          '2024-05-02 02:00:00',
+          await pick(`shipment_date = '${UNSET}'`),
+        ]),
+      async () =>
+        office.run('UPDATE shipments SET shipment_date = ?, delivery_status = 0 WHERE id = ?', [
+          UNSET,
+          await pick(`shipment_date > '${UNSET}'`),
+        ]),
+      async () =>
+        office.run('UPDATE shipments SET delivery_status = 2 WHERE id = ?', [await pick('1 = 1')]),
+      async () =>
+        office.run('UPDATE shipments SET driver_id = ? WHERE id = ?', [
+          ids[random.pick(['driver1', 'driver2'])],
+          await pick('1 = 1'),
+        ]),
+      async () =>
+        office.run("UPDATE shipments SET shipment_code = '-' WHERE id = ?", [await pick('1 = 1')]),
+      async () =>
+        office.run('UPDATE shipments SET created = ? WHERE id = ?', [UNSET, await pick('1 = 1')]),
+      async () =>
+        office.run(
+          `INSERT INTO shipments (company_id, customer_id, inv_code, shipment_code, doc_date, created, driver_id)
+           VALUES (1, ?, ?, ?, '2024-05-01', '2024-05-01 01:00:00', ?)`,
+          [
+            random.int(1, 20),
+            `INV-X${random.int(1, 1e6)}`,
+            `SHP-X${random.int(1, 1e6)}`,
+            ids[random.pick(['driver1', 'driver2'])],
+          ],
+        ),
+      async () => {
+        const id = await pick("inv_code LIKE 'INV-X%'");
+        if (id !== undefined) await office.run('DELETE FROM shipments WHERE id = ?', [id]);
+      },
+    ];
+    await checkAll('at first');
+    const { updates } = countCacheOf(s.db).stats;
+    for (let round = 0; round < 12; round += 1) {
+      for (let n = random.int(1, 4); n > 0; n -= 1) await random.pick(writes)();
+      await checkAll(`after round ${round}`);
+    }
+    assert.ok(
+      countCacheOf(s.db).stats.updates > updates,
+      'counts were brought up to date from the log',
+    );
+    // With the log pruned, the counts are counted afresh, as exact.
+    await pruneCountChanges(s.db, 0);
+    await writes[0]();
+    await checkAll('after the log was pruned');
   });
 });

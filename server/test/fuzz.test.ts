@@ -377,7 +377,7 @@ describe('fuzzing every endpoint', () => {
     s = await startServer({ SIGNIN_FAILURES_PER_ADDRESS: '1000' });
     port = Number(new URL(await s.app.listen({ host: '127.0.0.1', port: 0 })).port);
     const token = await s.login('driver2');
-    const shipment = shipmentId(s.db, 'INV-20010');
+    const shipment = await shipmentId(s.db, 'INV-20010');
     const invoice = (await s.get(`/api/v1/shipment/${shipment}`, token)).json().data;
     const upload = (
       await s.post(
@@ -386,7 +386,7 @@ describe('fuzzing every endpoint', () => {
         token,
       )
     ).json().data.upload_url as string;
-    const photo = s.db.prepare('SELECT id FROM photos ORDER BY id LIMIT 1').get() as { id: number };
+    const photo = (await s.db.get('SELECT id FROM photos ORDER BY id LIMIT 1')) as { id: number };
     world = {
       token,
       shipment,

@@ -1,16 +1,28 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 
 import { buildApp } from '../src/app';
 import { readSettings, type ServerSettings } from '../src/config';
-import { openDatabase, type Db } from '../src/db';
+import type { Db } from '../src/db';
+import { openPostgres, PostgresDb } from '../src/db-postgres';
+import { openSqlite } from '../src/db-sqlite';
+import { openDatabase } from '../src/open-database';
 import { ReaderPool } from '../src/readers/reader-pool';
 import { seed } from '../src/seed';
 import { LocalObjectStore } from '../src/storage/object-store';
 
 export const PASSWORD = 'test-pass-123';
+
+/**
+ * The engine of this run: PostgreSQL when TEST_DATABASE_URL names a server (the test runner
+ * starts a throwaway cluster and sets it), else SQLite. Every test runs on both.
+ */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
 export const PENDING_KEYS = {
   per_page: '50',
@@ -26,19 +38,58 @@ export interface TestServer {
   settings: ServerSettings;
   store: LocalObjectStore;
   dir: string;
+  /** The settings' environment, for starting another process on the same data. */
+  env: Record<string, string>;
+  /** A second connection to the same database, as another program writing to it would have. */
+  otherConnection(): Promise<Db>;
   login(username: string): Promise<string>;
   get(url: string, token?: string): Promise<LightMyRequestResponse>;
   post(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
-/** A server on a fresh database in a temporary folder, seeded with the demo data. */
+/** A fresh, empty database on the test cluster; dropped by the returned function. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL!;
+  const name = `delivery_test_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** A server on a fresh database (and data folder), seeded with the demo data. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-server-test-'));
-  const settings = readSettings({ DATA_DIR: dir, DEMO_PASSWORD: PASSWORD, ...env });
-  const db = openDatabase(path.join(dir, 'delivery.sqlite'));
+  const postgres = ENGINE === 'postgres' ? await freshPostgresDatabase() : null;
+  const fullEnv: Record<string, string> = {
+    DATA_DIR: dir,
+    DEMO_PASSWORD: PASSWORD,
+    ...(postgres ? { DATABASE_URL: postgres.url, DB_POOL_SIZE: '5' } : {}),
+    ...env,
+  };
+  const settings = readSettings(fullEnv);
+  const db = await openDatabase(settings);
+  // Every connection of the pool is opened now, so tests that count open files see them before.
+  if (db instanceof PostgresDb) {
+    const clients = await Promise.all(
+      Array.from({ length: settings.dbPoolSize }, () => db.pool.connect()),
+    );
+    for (const client of clients) client.release();
+  }
   const store = new LocalObjectStore(path.join(dir, 'objects'), settings.signingSecret);
-  seed(db, { demoPassword: PASSWORD, store });
+  await seed(db, { demoPassword: PASSWORD, store });
   // Reader threads only when a test asks for them (READERS), so most tests stay in one thread.
   const readerCount = Number(env.READERS ?? '0');
   const readers =
@@ -48,12 +99,21 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   await readers?.ready();
   const app = await buildApp({ db, settings, store, readers });
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
+  const others: Db[] = [];
   const server: TestServer = {
     app,
     db,
     settings,
     store,
     dir,
+    env: fullEnv,
+    async otherConnection() {
+      const other = postgres
+        ? await openPostgres(postgres.url, { poolSize: 2, connectTimeoutMs: 5000 })
+        : openSqlite(path.join(dir, 'delivery.sqlite'));
+      others.push(other);
+      return other;
+    },
     async login(username) {
       const res = await app.inject({
         method: 'POST',
@@ -68,11 +128,42 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       app.inject({ method: 'POST', url, payload: body as object, headers: auth(token) }),
     async close() {
       await app.close();
-      db.close();
+      for (const other of others) await other.close();
+      await db.close();
+      await postgres?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
   return server;
+}
+
+/** A server process of its own (`src/main.ts`) with the environment; resolves once it listens. */
+export function startProcess(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; origin: string; output: () => string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, origin: m[1], output: () => output });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
 }
 
 export function listUrl(params: Record<string, string>): string {
@@ -80,10 +171,11 @@ export function listUrl(params: Record<string, string>): string {
 }
 
 /** Id of a shipment by its invoice code, straight from the database. */
-export function shipmentId(db: Db, invCode: string): number {
-  const row = db
-    .prepare('SELECT id FROM shipments WHERE inv_code = ? OR do_code = ?')
-    .get(invCode, `DO-${invCode.slice(4)}`) as { id: number } | undefined;
+export async function shipmentId(db: Db, invCode: string): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    'SELECT id FROM shipments WHERE inv_code = ? OR do_code = ?',
+    [invCode, `DO-${invCode.slice(4)}`],
+  );
   if (!row) throw new Error(`no shipment ${invCode}`);
   return row.id;
 }

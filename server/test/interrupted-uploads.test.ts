@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { PASSWORD, startServer, type TestServer } from './helpers';
+import {
+  ENGINE,
+  freshPostgresDatabase,
+  PASSWORD,
+  startProcess,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 7)]);
 
@@ -19,10 +26,10 @@ function partFiles(root: string): string[] {
   return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => f.endsWith('.part'));
 }
 
-async function until(check: () => boolean, ms = 5000): Promise<boolean> {
+async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
-    if (check()) return true;
+    if (await check()) return true;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return check();
@@ -98,17 +105,18 @@ describe('uploads cut short', () => {
       );
     }
 
-    const receiving = s.db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE state = 'receiving'");
+    const receiving = async () =>
+      (await s.db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM uploads WHERE state = 'receiving'",
+      ))!.n;
     await until(
-      () =>
-        openFiles() <= before &&
-        partFiles(s.store.root).length === 0 &&
-        (receiving.get() as { n: number }).n === 0,
+      async () =>
+        openFiles() <= before && partFiles(s.store.root).length === 0 && (await receiving()) === 0,
     );
     assert.ok(openFiles() <= before, `open files: ${before} before, ${openFiles()} after`);
     assert.deepEqual(partFiles(s.store.root), []);
     for (const { upload_url, s3_key } of addresses) {
-      const state = s.db.prepare('SELECT state FROM uploads WHERE s3_key = ?').get(s3_key);
+      const state = await s.db.get('SELECT state FROM uploads WHERE s3_key = ?', [s3_key]);
       assert.deepEqual(state, { state: 'issued' });
       assert.equal((await put(origin, upload_url)).status, 200);
       assert.deepEqual(fs.readFileSync(s.store.fileOf(s3_key)), JPEG);
@@ -116,40 +124,25 @@ describe('uploads cut short', () => {
   });
 });
 
-function startProcess(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; origin: string; output: () => string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
-    {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /listening on (http:\/\/[^\s]+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, origin: m[1], output: () => output });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-}
-
 describe('start-up sweep', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-sweep-test-'));
-  const env = { DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: PASSWORD };
+  const env: Record<string, string> = {
+    DATA_DIR: dir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DEMO_PASSWORD: PASSWORD,
+  };
   const running: ChildProcess[] = [];
-  after(() => {
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>> | null = null;
+  before(async () => {
+    if (ENGINE === 'postgres') {
+      database = await freshPostgresDatabase();
+      env.DATABASE_URL = database.url;
+    }
+  });
+  after(async () => {
     for (const child of running) child.kill('SIGKILL');
+    await database?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

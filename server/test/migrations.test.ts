@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { migrate } from '../src/db';
+import { migrationFiles } from '../src/db';
+import { migrateSqlite } from '../src/db-sqlite';
 
 test('a database made before the assignment moved onto the shipment keeps its assignments', () => {
   const db = new Database(':memory:');
@@ -18,7 +19,7 @@ test('a database made before the assignment moved onto the shipment keeps its as
     INSERT INTO shipments (id, company_id, customer_id, inv_code) VALUES (1, 1, 1, 'INV-1'), (2, 1, 1, 'INV-2');
     INSERT INTO delivery_trackings (shipment_id, driver_id, status, delivery_remark) VALUES (1, 7, 1, 'At the gate');
   `);
-  migrate(db);
+  migrateSqlite(db);
   assert.deepEqual(
     db
       .prepare('SELECT id, driver_id, delivery_status, delivery_remark FROM shipments ORDER BY id')
@@ -31,9 +32,15 @@ test('a database made before the assignment moved onto the shipment keeps its as
   // Applying again changes nothing.
   const applied = (db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number })
     .n;
-  migrate(db);
+  migrateSqlite(db);
   assert.equal(
     (db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n,
     applied,
   );
+});
+
+test('both engines have a migration of every number, so a new one is written for both', () => {
+  const numbers = (dialect: 'sqlite' | 'postgres') =>
+    migrationFiles(dialect).map(([version, name]) => `${version} ${name}`);
+  assert.deepEqual(numbers('postgres'), numbers('sqlite'));
 });

@@ -22,7 +22,7 @@ describe('photo upload, record and deletion', () => {
   before(async () => {
     s = await startServer({ UPLOAD_MAX_BYTES: '1000' });
     token = await s.login('driver2');
-    shipment = shipmentId(s.db, 'INV-20003');
+    shipment = await shipmentId(s.db, 'INV-20003');
   });
   after(() => s.close());
 
@@ -144,9 +144,9 @@ describe('photo upload, record and deletion', () => {
     assert.equal(first.statusCode, 200, first.body);
     assert.equal(second.statusCode, 200, second.body);
     assert.equal(second.json().data.id, first.json().data.id);
-    const rows = s.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE ext_link = ?').get(s3_key);
+    const rows = await s.db.get('SELECT COUNT(*) AS n FROM photos WHERE ext_link = ?', [s3_key]);
     assert.deepEqual(rows, { n: 1 });
-    const uploads = s.db.prepare('SELECT state, size FROM uploads WHERE s3_key = ?').get(s3_key);
+    const uploads = await s.db.get('SELECT state, size FROM uploads WHERE s3_key = ?', [s3_key]);
     assert.deepEqual(uploads, { state: 'received', size: other.length });
   });
 
@@ -158,7 +158,7 @@ describe('photo upload, record and deletion', () => {
       200,
     );
     const line = (await s.get(`/api/v1/shipment/${shipment}`, token)).json().data.details[0].id;
-    const elsewhere = shipmentId(s.db, 'INV-20004');
+    const elsewhere = await shipmentId(s.db, 'INV-20004');
     for (const fields of [
       { doc_id: String(elsewhere), code: 'X', ext_link: s3_key } as Record<string, string>,
       { doc_id: String(shipment), doc_dtl_id: String(line), code: 'X', ext_link: s3_key },
@@ -175,7 +175,7 @@ describe('photo upload, record and deletion', () => {
       headers: { ...form.headers, authorization: `Bearer ${intruder}` },
     });
     assert.ok(res.statusCode === 400 || res.statusCode === 404, res.body);
-    const rows = s.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE ext_link = ?').get(s3_key);
+    const rows = await s.db.get('SELECT COUNT(*) AS n FROM photos WHERE ext_link = ?', [s3_key]);
     assert.deepEqual(rows, { n: 1 });
   });
 
@@ -195,10 +195,10 @@ describe('photo upload, record and deletion', () => {
   });
 
   test('a shipment withdrawn from the driver takes no new photo', async () => {
-    const withdrawn = shipmentId(s.db, 'INV-20005');
+    const withdrawn = await shipmentId(s.db, 'INV-20005');
     const { upload_url, s3_key } = await uploadUrl();
     assert.equal((await put(upload_url, JPEG)).statusCode, 200);
-    s.db.prepare('UPDATE shipments SET delivery_status = 2 WHERE id = ?').run(withdrawn);
+    await s.db.run('UPDATE shipments SET delivery_status = 2 WHERE id = ?', [withdrawn]);
     try {
       const res = await record({ doc_id: String(withdrawn), code: 'X', ext_link: s3_key });
       assert.equal(res.statusCode, 409, res.body);
@@ -209,12 +209,15 @@ describe('photo upload, record and deletion', () => {
         token,
       );
       assert.equal(address.statusCode, 409, address.body);
-      const rows = s.db.prepare(
-        'SELECT COUNT(*) AS n FROM photos WHERE shipment_id = ? AND ext_link = ?',
+      assert.deepEqual(
+        await s.db.get('SELECT COUNT(*) AS n FROM photos WHERE shipment_id = ? AND ext_link = ?', [
+          withdrawn,
+          s3_key,
+        ]),
+        { n: 0 },
       );
-      assert.deepEqual(rows.get(withdrawn, s3_key), { n: 0 });
     } finally {
-      s.db.prepare('UPDATE shipments SET delivery_status = 0 WHERE id = ?').run(withdrawn);
+      await s.db.run('UPDATE shipments SET delivery_status = 0 WHERE id = ?', [withdrawn]);
     }
   });
 
@@ -288,7 +291,7 @@ describe('photo upload, record and deletion', () => {
   });
 
   test('only picture types get an upload address', async () => {
-    const before = s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
+    const before = await s.db.get('SELECT COUNT(*) AS n FROM uploads');
     for (const type of ['text/html', 'constructor', '__proto__', 'toString', 'hasOwnProperty']) {
       const res = await s.post(
         '/api/v1/shipment/upload-url',
@@ -298,7 +301,7 @@ describe('photo upload, record and deletion', () => {
       assert.equal(res.statusCode, 400, `${type}: ${res.body}`);
       assert.match(res.json().message, /Photos must be one of/);
     }
-    assert.deepEqual(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get(), before);
+    assert.deepEqual(await s.db.get('SELECT COUNT(*) AS n FROM uploads'), before);
   });
 
   test('a photo record needs a key this server issued to this driver, for an object that arrived', async () => {
@@ -329,7 +332,7 @@ describe('photo upload, record and deletion', () => {
 
   test("the server's placeholder photo points at images/fallback.png", async () => {
     const one = await s.login('driver1');
-    const row = s.db.prepare('SELECT shipment_id FROM photos WHERE placeholder = 1').get() as {
+    const row = (await s.db.get('SELECT shipment_id FROM photos WHERE placeholder = 1')) as {
       shipment_id: number;
     };
     const invoice = (await s.get(`/api/v1/shipment/${row.shipment_id}`, one)).json().data;

@@ -69,7 +69,7 @@ describe('S3-compatible storage', () => {
     assert.ok(!upload_url.includes('test-secret'));
 
     // The photo is recorded only once the object is in the bucket.
-    const shipment = shipmentId(s.db, 'INV-20007');
+    const shipment = await shipmentId(s.db, 'INV-20007');
     const form = multipart({ doc_id: String(shipment), code: 'X', ext_link: s3_key });
     const record = () =>
       app.inject({
@@ -98,7 +98,7 @@ describe('S3-compatible storage', () => {
     const { s3_key } = address.json().data;
     stored.set(s3_key, s.settings.uploadMaxBytes + 1);
     const form = multipart({
-      doc_id: String(shipmentId(s.db, 'INV-20008')),
+      doc_id: String(await shipmentId(s.db, 'INV-20008')),
       code: 'X',
       ext_link: s3_key,
     });

@@ -1,3 +1,5 @@
+import type { Db } from '../db';
+
 /**
  * Slows password guessing without handing the guesser a way to keep the real driver out.
  *
@@ -266,5 +268,107 @@ export class MemorySignInGuard implements SignInGuard {
       map.delete(key);
     }
     while (map.size >= MAX_KEYS) map.delete(map.keys().next().value as string);
+  }
+}
+
+/**
+ * The records in tables of a shared database (PostgreSQL), for several server processes: each
+ * step reads them locked, decides with the same rule and writes them back in one transaction.
+ */
+export class DatabaseSignInGuard implements SignInGuard {
+  private attempts = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly rule: ThrottleRule,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  private async load(tx: Db, user: string, address: string, now: number) {
+    await tx.run(
+      'INSERT INTO signin_pairs (username, address, state, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [user, address, JSON.stringify(newPair(now)), now],
+    );
+    for (const [kind, key, perHour] of [
+      ['address', address, this.rule.addressPerHour],
+      ['user', user, this.rule.userPerHour],
+    ] as const) {
+      await tx.run(
+        'INSERT INTO signin_budgets (kind, key, tokens, at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [kind, key, perHour, now],
+      );
+    }
+    // Always in this order (pair, then budgets by kind), so two attempts never wait on each other
+    // in a circle.
+    const pair = await tx.get<{ state: PairState }>(
+      `SELECT state FROM signin_pairs p WHERE username = ? AND address = ?${tx.forUpdate('p')}`,
+      [user, address],
+    );
+    const budgets = await tx.all<{ kind: string; tokens: number; at: number }>(
+      `SELECT kind, tokens, at FROM signin_budgets b
+       WHERE (kind = 'address' AND key = ?) OR (kind = 'user' AND key = ?) ORDER BY kind${tx.forUpdate('b')}`,
+      [address, user],
+    );
+    const bucket = (kind: string): Bucket => {
+      const row = budgets.find((b) => b.kind === kind)!;
+      return { tokens: row.tokens, at: row.at };
+    };
+    return { pair: pair!.state, user: bucket('user'), address: bucket('address') };
+  }
+
+  private async store(
+    tx: Db,
+    user: string,
+    address: string,
+    state: { pair: PairState; user: Bucket; address: Bucket },
+    now: number,
+  ): Promise<void> {
+    await tx.run(
+      'UPDATE signin_pairs SET state = ?, updated_at = ? WHERE username = ? AND address = ?',
+      [JSON.stringify(state.pair), now, user, address],
+    );
+    for (const [kind, key, bucket] of [
+      ['address', address, state.address],
+      ['user', user, state.user],
+    ] as const) {
+      await tx.run('UPDATE signin_budgets SET tokens = ?, at = ? WHERE kind = ? AND key = ?', [
+        bucket.tokens,
+        bucket.at,
+        kind,
+        key,
+      ]);
+    }
+  }
+
+  async attempt<T>(user: string, address: string, tag: string, check: () => Promise<T | null>) {
+    const now = this.clock();
+    if (++this.attempts % 100 === 0) await this.prune(now);
+    const verdict = await this.db.transaction(async (tx) => {
+      const state = await this.load(tx, user, address, now);
+      const decided = admit(this.rule, state, tag, now);
+      await this.store(tx, user, address, state, now);
+      return decided;
+    });
+    if (verdict.kind !== 'check') return verdict;
+    let result: T | null = null;
+    try {
+      result = await check();
+    } finally {
+      const at = this.clock();
+      await this.db.transaction(async (tx) => {
+        const state = await this.load(tx, user, address, at);
+        settle(this.rule, state, verdict, result !== null, tag, at);
+        await this.store(tx, user, address, state, at);
+      });
+    }
+    return { kind: 'done' as const, result };
+  }
+
+  /** Drops records that hold nothing any more: budgets full again, pairs long quiet. */
+  private async prune(now: number): Promise<void> {
+    await this.db.run('DELETE FROM signin_budgets WHERE at < ?', [now - 3_600_000]);
+    await this.db.run('DELETE FROM signin_pairs WHERE updated_at < ?', [
+      now - Math.max(this.rule.knownSeconds, this.rule.forgetSeconds) * 1000,
+    ]);
   }
 }

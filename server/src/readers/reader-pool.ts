@@ -75,7 +75,8 @@ export class ReaderPool {
       this.waiting.delete(answer.id);
       reader.busy -= 1;
       if ('body' in answer) return waiting.resolve(answer.body);
-      if (answer.status >= 500) {
+      // The database away is no fault of the thread: the request is answered 503 as on the main thread.
+      if (answer.status >= 500 && answer.status !== 503) {
         console.error('Reader failed:', answer.message);
         return waiting.reject(new Error('A reader thread failed'));
       }

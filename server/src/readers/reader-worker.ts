@@ -1,21 +1,27 @@
-import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import type { ServerSettings } from '../config';
 import { photoUrlsAt } from '../context';
+import type { Db } from '../db';
+import {
+  connectPostgres,
+  databaseUnavailable,
+  READER_POOL_SIZE,
+  UNAVAILABLE,
+} from '../db-postgres';
+import { openSqliteReader } from '../db-sqlite';
 import { HttpError, ok } from '../lib/errors';
 import { getShipment, listShipments } from '../repositories/shipments';
 import { createStore } from '../storage/object-store';
 import type { ReaderAnswer, ReaderJob } from './reader-pool';
 
 // A reader thread: its own read-only connection to the database (WAL lets it read while the main
-// thread writes), answering list pages and shipments as finished JSON texts, so the main thread
-// only passes them on.
+// thread writes), or its own small pool of PostgreSQL connections, answering list pages and
+// shipments as finished JSON texts, so the main thread only passes them on.
 
 const { settings, file } = workerData as { settings: ServerSettings; file: string };
-const db = new Database(file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
 const ctx = { settings, store: createStore(settings) };
+let db: Db;
 
 async function answer(job: ReaderJob): Promise<string> {
   const photoUrl = photoUrlsAt(ctx, job.origin);
@@ -25,11 +31,28 @@ async function answer(job: ReaderJob): Promise<string> {
   return JSON.stringify(ok(await getShipment(db, job.driverId, job.shipmentId, photoUrl)));
 }
 
+async function start(): Promise<void> {
+  // The main thread has migrated the database already.
+  db = settings.databaseUrl
+    ? await connectPostgres(settings.databaseUrl, {
+        poolSize: READER_POOL_SIZE,
+        connectTimeoutMs: settings.dbConnectTimeoutMs,
+      })
+    : openSqliteReader(file);
+  parentPort!.postMessage('ready');
+}
+
 parentPort!.on('message', (job: ReaderJob) => {
   answer(job).then(
     (body) => parentPort!.postMessage({ id: job.id, body } satisfies ReaderAnswer),
     (error: unknown) => {
-      if (error instanceof HttpError) {
+      if (databaseUnavailable(error)) {
+        parentPort!.postMessage({
+          id: job.id,
+          status: 503,
+          message: UNAVAILABLE,
+        } satisfies ReaderAnswer);
+      } else if (error instanceof HttpError) {
         parentPort!.postMessage({
           id: job.id,
           status: error.statusCode,
@@ -46,4 +69,7 @@ parentPort!.on('message', (job: ReaderJob) => {
   );
 });
 
-parentPort!.postMessage('ready');
+start().catch((error: unknown) => {
+  console.error('Reader thread failed to start:', error);
+  process.exit(1);
+});

@@ -19,32 +19,42 @@ export async function checkCredentials(
   username: string,
   password: string,
 ): Promise<UserRow | null> {
-  const row = db
-    .prepare('SELECT id, username, email, password_hash FROM users WHERE username = ?')
-    .get(username) as (UserRow & { password_hash: string }) | undefined;
+  const row = await db.get<UserRow & { password_hash: string }>(
+    'SELECT id, username, email, password_hash FROM users WHERE username = ?',
+    [username],
+  );
   const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
   return row && matches ? { id: row.id, username: row.username, email: row.email } : null;
 }
 
-export function issueToken(db: Db, userId: number, ttlMinutes: number, now = Date.now()): string {
+export async function issueToken(
+  db: Db,
+  userId: number,
+  ttlMinutes: number,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ?').run(now);
-  db.prepare(
+  await db.run('DELETE FROM auth_tokens WHERE expires_at <= ?', [now]);
+  await db.run(
     'INSERT INTO auth_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, tokenHash(token), now, now + ttlMinutes * 60_000);
+    [userId, tokenHash(token), now, now + ttlMinutes * 60_000],
+  );
   return token;
 }
 
-export function userOfToken(db: Db, token: string, now = Date.now()): UserRow | null {
-  const row = db
-    .prepare(
-      `SELECT u.id, u.username, u.email FROM auth_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(tokenHash(token), now) as UserRow | undefined;
+export async function userOfToken(
+  db: Db,
+  token: string,
+  now = Date.now(),
+): Promise<UserRow | null> {
+  const row = await db.get<UserRow>(
+    `SELECT u.id, u.username, u.email FROM auth_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.expires_at > ?`,
+    [tokenHash(token), now],
+  );
   return row ?? null;
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash(token));
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [tokenHash(token)]);
 }

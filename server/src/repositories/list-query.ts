@@ -22,6 +22,9 @@ interface Column {
   wrap?: (condition: string) => string;
 }
 
+// A shipment column a condition may name is also logged by the count triggers (count_changes),
+// which bring cached counts up to date: a new column here needs its place in that log too.
+//
 // Every table a client-given name is looked up in is a Map: names such as "__proto__",
 // "constructor" or "toString" are unknown keys there, not members every object inherits.
 const SHIPMENT_FIELDS = new Map<string, Column>([
@@ -141,7 +144,8 @@ function condition(key: string, column: Column, op: Op, value: string): [string,
   switch (column.kind) {
     case 'text':
       if (op === 'eq') return [`${col} = ?`, [value]];
-      if (op === 'like') return [`${col} LIKE ? ESCAPE '\\'`, [likePattern(value)]];
+      // Any case, ASCII letters only, the same on both engines (PostgreSQL's LIKE minds case).
+      if (op === 'like') return [`lower(${col}) LIKE lower(?) ESCAPE '\\'`, [likePattern(value)]];
       if (op === 'not') {
         const list = textList(value);
         if (list) return [`${col} NOT IN (${list.map(() => '?').join(', ')})`, list];

@@ -11,22 +11,25 @@ export interface UploadRow {
   size: number | null;
 }
 
-export function recordUpload(
+export async function recordUpload(
   db: Db,
   key: string,
   driverId: number,
   contentType: string,
   expiresAt: number,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'INSERT INTO uploads (s3_key, driver_id, content_type, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(key, driverId, contentType, expiresAt);
+    [key, driverId, contentType, expiresAt],
+  );
 }
 
-export function findUpload(db: Db, key: string): UploadRow | null {
-  return (
-    (db.prepare('SELECT * FROM uploads WHERE s3_key = ?').get(key) as UploadRow | undefined) ?? null
+export async function findUpload(db: Db, key: string, lock = false): Promise<UploadRow | null> {
+  const row = await db.get<UploadRow>(
+    `SELECT * FROM uploads u WHERE s3_key = ?${lock ? db.forUpdate('u') : ''}`,
+    [key],
   );
+  return row ?? null;
 }
 
 /**
@@ -35,40 +38,61 @@ export function findUpload(db: Db, key: string): UploadRow | null {
  * is the object, as in S3; a received object stays received meanwhile). False once its photo
  * was deleted.
  */
-export function claimUpload(db: Db, key: string): boolean {
+export async function claimUpload(db: Db, key: string, processId: string): Promise<boolean> {
   return (
-    db
-      .prepare(
-        "UPDATE uploads SET state = CASE state WHEN 'received' THEN 'received' ELSE 'receiving' END WHERE s3_key = ? AND state <> 'removed'",
-      )
-      .run(key).changes === 1
+    (await db.run(
+      "UPDATE uploads SET state = CASE state WHEN 'received' THEN 'received' ELSE 'receiving' END, receiving_by = ? WHERE s3_key = ? AND state <> 'removed'",
+      [processId, key],
+    )) === 1
   );
 }
 
 /** Gives a claimed address back after a failed transfer, so the client may try it again. */
-export function releaseUpload(db: Db, key: string): void {
-  db.prepare("UPDATE uploads SET state = 'issued' WHERE s3_key = ? AND state = 'receiving'").run(
-    key,
+export async function releaseUpload(db: Db, key: string): Promise<void> {
+  await db.run(
+    "UPDATE uploads SET state = 'issued', receiving_by = NULL WHERE s3_key = ? AND state = 'receiving'",
+    [key],
   );
 }
 
 /** Marks the object as arrived; false when its photo was deleted meanwhile. */
-export function completeUpload(db: Db, key: string, size: number, now = Date.now()): boolean {
+export async function completeUpload(
+  db: Db,
+  key: string,
+  size: number,
+  now = Date.now(),
+): Promise<boolean> {
   return (
-    db
-      .prepare(
-        "UPDATE uploads SET state = 'received', size = ?, received_at = ? WHERE s3_key = ? AND state <> 'removed'",
-      )
-      .run(size, now, key).changes === 1
+    (await db.run(
+      "UPDATE uploads SET state = 'received', size = ?, received_at = ?, receiving_by = NULL WHERE s3_key = ? AND state <> 'removed'",
+      [size, now, key],
+    )) === 1
+  );
+}
+
+/** Records an object that real S3 holds for an address of this driver still waiting for it. */
+export async function markReceived(
+  db: Db,
+  key: string,
+  driverId: number,
+  size: number,
+): Promise<void> {
+  await db.run(
+    "UPDATE uploads SET state = 'received', size = ? WHERE s3_key = ? AND driver_id = ? AND state IN ('issued', 'receiving')",
+    [size, key, driverId],
   );
 }
 
 /**
- * After a restart no PUT is running: addresses left receiving by a killed process take a PUT
- * again. Returns how many there were.
+ * Addresses left receiving by processes that are gone (killed during a PUT) take a PUT again;
+ * those of the processes in `alive` are theirs to finish. Returns how many were given back.
  */
-export function releaseUnfinishedUploads(db: Db): number {
-  return db.prepare("UPDATE uploads SET state = 'issued' WHERE state = 'receiving'").run().changes;
+export async function releaseUnfinishedUploads(db: Db, alive: string[]): Promise<number> {
+  return db.run(
+    `UPDATE uploads SET state = 'issued', receiving_by = NULL
+     WHERE state = 'receiving' AND (receiving_by IS NULL OR receiving_by NOT IN (${alive.map(() => '?').join(', ')}))`,
+    alive,
+  );
 }
 
 export interface NewPhoto {
@@ -85,14 +109,20 @@ const PHOTO_COLUMNS = 'id, shipment_id, detail_id, code, ext_link, placeholder';
  * sent again (its first answer lost) answers the record already made; the object recorded for
  * another shipment or item line is refused.
  */
-export function addPhoto(db: Db, driverId: number, p: NewPhoto, nowText: string): PhotoRow {
-  return db.transaction(() => {
-    const upload = findUpload(db, p.extLink);
+export function addPhoto(
+  db: Db,
+  driverId: number,
+  p: NewPhoto,
+  nowText: string,
+): Promise<PhotoRow> {
+  return db.transaction(async (tx) => {
+    const upload = await findUpload(tx, p.extLink, true);
     if (!upload || upload.driver_id !== driverId)
       throw badRequest('ext_link is not an upload of yours');
-    const existing = db
-      .prepare(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE ext_link = ? AND placeholder = 0`)
-      .get(p.extLink) as PhotoRow | undefined;
+    const existing = await tx.get<PhotoRow>(
+      `SELECT ${PHOTO_COLUMNS} FROM photos WHERE ext_link = ? AND placeholder = 0`,
+      [p.extLink],
+    );
     if (existing) {
       if (existing.shipment_id === p.shipmentId && existing.detail_id === p.detailId)
         return existing;
@@ -100,17 +130,13 @@ export function addPhoto(db: Db, driverId: number, p: NewPhoto, nowText: string)
     }
     if (upload.state === 'removed') throw conflict('This photo has been deleted');
     if (upload.state !== 'received') throw conflict('The photo has not been uploaded yet');
-    const result = db
-      .prepare(
-        'INSERT INTO photos (shipment_id, detail_id, code, ext_link, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(p.shipmentId, p.detailId, p.code, p.extLink, nowText);
-    return db
-      .prepare(
-        'SELECT id, shipment_id, detail_id, code, ext_link, placeholder FROM photos WHERE id = ?',
-      )
-      .get(result.lastInsertRowid) as PhotoRow;
-  })();
+    const row = await tx.get<PhotoRow>(
+      `INSERT INTO photos (shipment_id, detail_id, code, ext_link, created_at) VALUES (?, ?, ?, ?, ?)
+       RETURNING ${PHOTO_COLUMNS}`,
+      [p.shipmentId, p.detailId, p.code, p.extLink, nowText],
+    );
+    return row!;
+  });
 }
 
 /** Deletes a photograph of one of the driver's shipments; returns it so its object can go too. */
@@ -119,28 +145,28 @@ export function deletePhoto(
   driverId: number,
   photoId: number,
   type: 'header' | 'detail',
-): PhotoRow {
-  return db.transaction(() => {
-    const row = db
-      .prepare(
-        `SELECT p.id, p.shipment_id, p.detail_id, p.code, p.ext_link, p.placeholder FROM photos p
-         JOIN shipments s ON s.id = p.shipment_id AND s.driver_id = ?
-         WHERE p.id = ?`,
-      )
-      .get(driverId, photoId) as PhotoRow | undefined;
+): Promise<PhotoRow> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<PhotoRow>(
+      `SELECT p.id, p.shipment_id, p.detail_id, p.code, p.ext_link, p.placeholder FROM photos p
+       JOIN shipments s ON s.id = p.shipment_id AND s.driver_id = ?
+       WHERE p.id = ?${tx.forUpdate('p')}`,
+      [driverId, photoId],
+    );
     // A header photo asked for as a line photo (or the other way round) is not the one meant.
     if (!row || (type === 'header') !== (row.detail_id === null)) throw notFound('Photo not found');
-    db.prepare('DELETE FROM photos WHERE id = ?').run(photoId);
+    await tx.run('DELETE FROM photos WHERE id = ?', [photoId]);
     // Its object is removed next, so the key must not be recorded again for a new photo.
     if (!row.placeholder)
-      db.prepare("UPDATE uploads SET state = 'removed' WHERE s3_key = ?").run(row.ext_link);
+      await tx.run("UPDATE uploads SET state = 'removed' WHERE s3_key = ?", [row.ext_link]);
     return row;
-  })();
+  });
 }
 
-/** Keys of the objects a photograph row points at that no other row uses. */
-export function objectStillUsed(db: Db, key: string): boolean {
+/** Whether another photograph row still points at the object of a key. */
+export async function objectStillUsed(db: Db, key: string): Promise<boolean> {
   return (
-    db.prepare('SELECT 1 FROM photos WHERE ext_link = ? AND placeholder = 0').get(key) !== undefined
+    (await db.get('SELECT 1 AS one FROM photos WHERE ext_link = ? AND placeholder = 0', [key])) !==
+    undefined
   );
 }

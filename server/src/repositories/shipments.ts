@@ -175,17 +175,18 @@ function toInvoice(row: ShipmentRow, details: InvoiceDetail[], images: ServerPho
 async function assemble(db: Db, rows: ShipmentRow[], photoUrl: PhotoUrl): Promise<Invoice[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
-  const detailRows = db
-    .prepare(
+  // Both at once: on PostgreSQL they travel over two connections of the pool in parallel.
+  const [detailRows, photoRows] = await Promise.all([
+    db.all<DetailRow>(
       `SELECT ${DETAIL_COLUMNS} ${DETAIL_FROM} WHERE sd.shipment_id IN (${placeholders(ids.length)}) ORDER BY sd.shipment_id, sd.id`,
-    )
-    .all(...ids) as DetailRow[];
-  const photoRows = db
-    .prepare(
+      ids,
+    ),
+    db.all<PhotoRow>(
       `SELECT id, shipment_id, detail_id, code, ext_link, placeholder FROM photos
        WHERE shipment_id IN (${placeholders(ids.length)}) AND detail_id IS NULL ORDER BY id`,
-    )
-    .all(...ids) as PhotoRow[];
+      ids,
+    ),
+  ]);
   const detailsOf = new Map<number, InvoiceDetail[]>();
   for (const d of detailRows) {
     const list = detailsOf.get(d.shipment_id) ?? [];
@@ -217,14 +218,21 @@ export interface ShipmentPage {
  * one-to-one rows), so they mostly run on an index alone; only the page's own rows are read
  * in full afterwards.
  */
-export function listSql(q: ListQuery): { count: string; ids: string } {
+export function listSql(q: ListQuery): {
+  count: string;
+  countFrom: (source: string) => string;
+  ids: string;
+} {
   const where = `WHERE ${[SCOPE, ...q.where].join(' AND ')}`;
   const joinsFor = (text: string) =>
     JOINS.filter(([alias]) => new RegExp(`\\b${alias}\\.`).test(text))
       .map(([, sql]) => sql)
       .join(' ');
+  const countFrom = (source: string) =>
+    `SELECT COUNT(*) AS n FROM ${source} s ${joinsFor(where)} ${where}`;
   return {
-    count: `SELECT COUNT(*) AS n FROM shipments s ${joinsFor(where)} ${where}`,
+    count: countFrom('shipments'),
+    countFrom,
     ids: `SELECT s.id FROM shipments s ${joinsFor(`${where} ${q.orderBy}`)} ${where} ORDER BY ${q.orderBy} LIMIT @limit OFFSET @offset`,
   };
 }
@@ -238,29 +246,27 @@ export async function listShipments(
   const sql = listSql(q);
   const named = { driver: driverId };
   // Counting is most of the work of a page; the cache keeps it until this driver's data changes.
-  const total = countCacheOf(db).count(
-    driverId,
-    `${sql.count}\u0000${JSON.stringify(q.params)}`,
-    () => (db.prepare(sql.count).get(named, ...q.params) as { n: number }).n,
-  );
+  const total = await countCacheOf(db).count(driverId, {
+    key: `${sql.count}\u0000${JSON.stringify(q.params)}`,
+    sql: sql.countFrom,
+    values: q.params,
+  });
   const offset = (q.page - 1) * q.perPage;
   // A page past the end is empty: no need to step over every row to learn it.
   const ids =
     offset >= total
       ? []
       : (
-          db.prepare(sql.ids).all({ ...named, limit: q.perPage, offset }, ...q.params) as {
-            id: number;
-          }[]
+          await db.all<{ id: number }>(sql.ids, q.params, { ...named, limit: q.perPage, offset })
         ).map((r) => r.id);
   // Read by primary key (the unary plus keeps the planner off the driver index here).
   const byId = new Map<number, ShipmentRow>();
   if (ids.length > 0) {
-    const found = db
-      .prepare(
-        `SELECT ${COLUMNS} ${FROM} WHERE s.id IN (${placeholders(ids.length)}) AND +s.driver_id = @driver`,
-      )
-      .all({ driver: driverId }, ...ids) as ShipmentRow[];
+    const found = await db.all<ShipmentRow>(
+      `SELECT ${COLUMNS} ${FROM} WHERE s.id IN (${placeholders(ids.length)}) AND +s.driver_id = @driver`,
+      ids,
+      { driver: driverId },
+    );
     for (const row of found) byId.set(row.id, row);
   }
   const rows = ids.map((id) => byId.get(id)).filter((row): row is ShipmentRow => row !== undefined);
@@ -273,10 +279,18 @@ export async function listShipments(
   };
 }
 
-function shipmentRow(db: Db, driverId: number, id: number): ShipmentRow {
-  const row = db
-    .prepare(`SELECT ${COLUMNS} ${FROM} WHERE ${SCOPE} AND s.id = @id`)
-    .get({ driver: driverId, id }) as ShipmentRow | undefined;
+/** The driver's shipment; in a transaction that changes it, locked until the transaction ends. */
+async function shipmentRow(
+  db: Db,
+  driverId: number,
+  id: number,
+  lock = false,
+): Promise<ShipmentRow> {
+  const row = await db.get<ShipmentRow>(
+    `SELECT ${COLUMNS} ${FROM} WHERE ${SCOPE} AND s.id = @id${lock ? db.forUpdate('s') : ''}`,
+    [],
+    { driver: driverId, id },
+  );
   if (!row) throw notFound('Shipment not found');
   return row;
 }
@@ -287,43 +301,39 @@ export async function getShipment(
   id: number,
   photoUrl: PhotoUrl,
 ): Promise<Invoice> {
-  const [invoice] = await assemble(db, [shipmentRow(db, driverId, id)], photoUrl);
+  const [invoice] = await assemble(db, [await shipmentRow(db, driverId, id)], photoUrl);
   return invoice;
 }
 
 /** The item line if it belongs to one of the driver's shipments. */
-function detailRow(db: Db, driverId: number, id: number): DetailRow {
-  const row = db
-    .prepare(
-      `SELECT ${DETAIL_COLUMNS} ${DETAIL_FROM}
-       JOIN shipments s ON s.id = sd.shipment_id AND s.driver_id = ?
-       WHERE sd.id = ?`,
-    )
-    .get(driverId, id) as DetailRow | undefined;
+async function detailRow(db: Db, driverId: number, id: number): Promise<DetailRow> {
+  const row = await db.get<DetailRow>(
+    `SELECT ${DETAIL_COLUMNS} ${DETAIL_FROM}
+     JOIN shipments s ON s.id = sd.shipment_id AND s.driver_id = ?
+     WHERE sd.id = ?`,
+    [driverId, id],
+  );
   if (!row) throw notFound('Item line not found');
   return row;
 }
 
-function reasonMap(db: Db): Record<string, string> {
-  const rows = db.prepare('SELECT id, label FROM reasons ORDER BY id').all() as {
-    id: number;
-    label: string;
-  }[];
+async function reasonMap(db: Db): Promise<Record<string, string>> {
+  const rows = await db.all<{ id: number; label: string }>(
+    'SELECT id, label FROM reasons ORDER BY id',
+  );
   return Object.fromEntries(rows.map((r) => [String(r.id), r.label]));
 }
 
-function itemUoms(db: Db, itemCode: string, lineUomId: number): ItemUom[] {
-  const rows = db
-    .prepare(
-      `SELECT iu.id, iu.uom_id, u.code AS uom_code, iu.uom_rate FROM item_uoms iu
-       JOIN uoms u ON u.id = iu.uom_id WHERE iu.item_code = ? ORDER BY CAST(iu.uom_rate AS REAL), iu.id`,
-    )
-    .all(itemCode) as ItemUom[];
+async function itemUoms(db: Db, itemCode: string, lineUomId: number): Promise<ItemUom[]> {
+  const rows = await db.all<ItemUom>(
+    `SELECT iu.id, iu.uom_id, u.code AS uom_code, iu.uom_rate FROM item_uoms iu
+     JOIN uoms u ON u.id = iu.uom_id WHERE iu.item_code = ? ORDER BY CAST(iu.uom_rate AS REAL), iu.id`,
+    [itemCode],
+  );
   if (rows.some((r) => r.uom_id === lineUomId)) return rows;
   // An item without a unit table can still be reported in the unit of its line.
-  const code = (db.prepare('SELECT code FROM uoms WHERE id = ?').get(lineUomId) as { code: string })
-    .code;
-  return [{ id: 0, uom_id: lineUomId, uom_code: code, uom_rate: '1' }, ...rows];
+  const unit = await db.get<{ code: string }>('SELECT code FROM uoms WHERE id = ?', [lineUomId]);
+  return [{ id: 0, uom_id: lineUomId, uom_code: unit!.code, uom_rate: '1' }, ...rows];
 }
 
 export async function getDetail(
@@ -332,22 +342,26 @@ export async function getDetail(
   id: number,
   photoUrl: PhotoUrl,
 ): Promise<InvoiceDetail> {
-  const row = detailRow(db, driverId, id);
-  const photoRows = db
-    .prepare(
-      'SELECT id, shipment_id, detail_id, code, ext_link, placeholder FROM photos WHERE detail_id = ? ORDER BY id',
-    )
-    .all(id) as PhotoRow[];
+  const row = await detailRow(db, driverId, id);
+  const photoRows = await db.all<PhotoRow>(
+    'SELECT id, shipment_id, detail_id, code, ext_link, placeholder FROM photos WHERE detail_id = ? ORDER BY id',
+    [id],
+  );
   return {
     ...toDetail(row),
-    item_uom: itemUoms(db, row.item_code, row.uom_id),
-    reason: reasonMap(db),
+    item_uom: await itemUoms(db, row.item_code, row.uom_id),
+    reason: await reasonMap(db),
     images: await toPhotos(photoRows, photoUrl),
   };
 }
 
-function activeAssignment(db: Db, driverId: number, shipmentId: number): ShipmentRow {
-  const row = shipmentRow(db, driverId, shipmentId);
+async function activeAssignment(
+  db: Db,
+  driverId: number,
+  shipmentId: number,
+  lock = false,
+): Promise<ShipmentRow> {
+  const row = await shipmentRow(db, driverId, shipmentId, lock);
   if (row.dt_status >= 2) throw conflict('This shipment is no longer assigned to you');
   return row;
 }
@@ -368,21 +382,24 @@ export const ALREADY_COMPLETED = 'This shipment has already been completed';
  * did; any other confirmation of a completed shipment is refused.
  */
 export function confirmDelivery(db: Db, driverId: number, shipmentId: number, c: Confirmation) {
-  return db.transaction(() => {
-    const row = activeAssignment(db, driverId, shipmentId);
+  return db.transaction(async (tx) => {
+    const row = await activeAssignment(tx, driverId, shipmentId, true);
     if (row.shipment_date !== UNSET) {
       if (row.shipment_date !== c.shipmentDate) throw conflict(ALREADY_COMPLETED);
       return { alreadyConfirmed: true, shipment_date: row.shipment_date };
     }
-    db.prepare(
+    await tx.run(
       'UPDATE shipments SET shipment_date = ?, delivery_status = 1, delivery_remark = ? WHERE id = ? AND driver_id = ?',
-    ).run(c.shipmentDate, c.remark, shipmentId, driverId);
-    db.prepare(
+      [c.shipmentDate, c.remark, shipmentId, driverId],
+    );
+    await tx.run(
       `INSERT INTO inv_deliveries (shipment_id, sequence, lat, lang) VALUES (?, 0, ?, ?)
-       ON CONFLICT (shipment_id) DO UPDATE SET lat = COALESCE(excluded.lat, lat), lang = COALESCE(excluded.lang, lang)`,
-    ).run(shipmentId, c.lat, c.lang);
+       ON CONFLICT (shipment_id) DO UPDATE SET lat = COALESCE(excluded.lat, inv_deliveries.lat),
+         lang = COALESCE(excluded.lang, inv_deliveries.lang)`,
+      [shipmentId, c.lat, c.lang],
+    );
     return { alreadyConfirmed: false, shipment_date: c.shipmentDate };
-  })();
+  });
 }
 
 export function reportShipment(
@@ -393,29 +410,27 @@ export function reportShipment(
   reportedAt: string,
   now: string,
 ) {
-  return db.transaction(() => {
-    const row = activeAssignment(db, driverId, shipmentId);
+  return db.transaction(async (tx) => {
+    const row = await activeAssignment(tx, driverId, shipmentId, true);
     if (row.shipment_date !== UNSET) throw conflict(ALREADY_COMPLETED);
     // The same report sent again (the app's retry) is not stored twice.
-    const stored = db
-      .prepare(
-        'SELECT id FROM shipment_reports WHERE shipment_id = ? AND driver_id = ? AND remark = ? AND reported_at = ?',
-      )
-      .get(shipmentId, driverId, remark, reportedAt) as { id: number } | undefined;
+    const stored = await tx.get<{ id: number }>(
+      'SELECT id FROM shipment_reports WHERE shipment_id = ? AND driver_id = ? AND remark = ? AND reported_at = ?',
+      [shipmentId, driverId, remark, reportedAt],
+    );
     if (stored) return { id: stored.id };
-    const result = db
-      .prepare(
-        'INSERT INTO shipment_reports (shipment_id, driver_id, remark, reported_at, received_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(shipmentId, driverId, remark, reportedAt, now);
+    const inserted = await tx.get<{ id: number }>(
+      'INSERT INTO shipment_reports (shipment_id, driver_id, remark, reported_at, received_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [shipmentId, driverId, remark, reportedAt, now],
+    );
     // The latest report is what the office and the driver see as the shipment's remark.
-    db.prepare('UPDATE shipments SET shipment_remark = ? WHERE id = ? AND driver_id = ?').run(
+    await tx.run('UPDATE shipments SET shipment_remark = ? WHERE id = ? AND driver_id = ?', [
       remark,
       shipmentId,
       driverId,
-    );
-    return { id: Number(result.lastInsertRowid) };
-  })();
+    ]);
+    return { id: inserted!.id };
+  });
 }
 
 export interface DetailReport {
@@ -433,24 +448,28 @@ export interface DetailReport {
  * sent again changes nothing (not even its time) and answers as the first one did.
  */
 export function reportDetail(db: Db, driverId: number, r: DetailReport, now: string) {
-  return db.transaction(() => {
-    const line = detailRow(db, driverId, r.detailId);
+  return db.transaction(async (tx) => {
+    const line = await detailRow(tx, driverId, r.detailId);
     if (r.shipmentId !== 0 && line.shipment_id !== r.shipmentId)
       throw notFound('Item line not found');
-    activeAssignment(db, driverId, line.shipment_id);
-    if (!Object.hasOwn(reasonMap(db), String(r.reasonId)))
+    await activeAssignment(tx, driverId, line.shipment_id, true);
+    if (!Object.hasOwn(await reasonMap(tx), String(r.reasonId)))
       throw badRequest('Please choose one of the listed reasons');
-    const unit = itemUoms(db, line.item_code, line.uom_id).find((u) => u.uom_id === r.uomId);
+    const unit = (await itemUoms(tx, line.item_code, line.uom_id)).find(
+      (u) => u.uom_id === r.uomId,
+    );
     if (!unit) throw badRequest('Please choose one of the units of this item');
     const qty = r.qty.toFixed(3);
     const report = { remark: r.remark, reason_id: r.reasonId, qty, uom_id: r.uomId };
-    const stored = db
-      .prepare(
-        'SELECT driver_id, reason_id, uom_id, qty, remark FROM detail_reports WHERE detail_id = ?',
-      )
-      .get(r.detailId) as
-      | { driver_id: number; reason_id: number; uom_id: number; qty: string; remark: string }
-      | undefined;
+    const stored = await tx.get<{
+      driver_id: number;
+      reason_id: number;
+      uom_id: number;
+      qty: string;
+      remark: string;
+    }>('SELECT driver_id, reason_id, uom_id, qty, remark FROM detail_reports WHERE detail_id = ?', [
+      r.detailId,
+    ]);
     if (
       stored &&
       stored.driver_id === driverId &&
@@ -461,30 +480,35 @@ export function reportDetail(db: Db, driverId: number, r: DetailReport, now: str
     ) {
       return { report, repeated: true };
     }
-    db.prepare(
+    await tx.run(
       `INSERT INTO detail_reports (detail_id, driver_id, reason_id, uom_id, qty, remark, reported_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (detail_id) DO UPDATE SET driver_id = excluded.driver_id, reason_id = excluded.reason_id,
          uom_id = excluded.uom_id, qty = excluded.qty, remark = excluded.remark, reported_at = excluded.reported_at`,
-    ).run(r.detailId, driverId, r.reasonId, r.uomId, qty, r.remark, now);
+      [r.detailId, driverId, r.reasonId, r.uomId, qty, r.remark, now],
+    );
     return { report, repeated: false };
-  })();
+  });
 }
 
 /**
  * A shipment still on the driver's run, which may take new photographs: 404 when it is not his,
  * 409 when it was withdrawn from him (as for a confirmation or a report).
  */
-export function requireAssignedShipment(db: Db, driverId: number, shipmentId: number): void {
-  activeAssignment(db, driverId, shipmentId);
+export async function requireAssignedShipment(
+  db: Db,
+  driverId: number,
+  shipmentId: number,
+): Promise<void> {
+  await activeAssignment(db, driverId, shipmentId);
 }
 
-export function requireDetailOf(
+export async function requireDetailOf(
   db: Db,
   driverId: number,
   shipmentId: number,
   detailId: number,
-): void {
-  const line = detailRow(db, driverId, detailId);
+): Promise<void> {
+  const line = await detailRow(db, driverId, detailId);
   if (line.shipment_id !== shipmentId) throw notFound('Item line not found');
 }

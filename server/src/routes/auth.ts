@@ -4,7 +4,12 @@ import { createHmac } from 'node:crypto';
 import type { AppContext } from '../context';
 import { driverOf } from '../context';
 import { HttpError, ok } from '../lib/errors';
-import { clientKey, MemorySignInGuard, type ThrottleRule } from '../lib/throttle';
+import {
+  clientKey,
+  DatabaseSignInGuard,
+  MemorySignInGuard,
+  type ThrottleRule,
+} from '../lib/throttle';
 import { checkCredentials, issueToken, revokeToken } from '../repositories/auth';
 
 function waitText(seconds: number): string {
@@ -38,7 +43,13 @@ export function signInRule(settings: AppContext['settings']): ThrottleRule {
 const REFUSED = 'Invalid username or password';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
-  const guard = ctx.signInGuard ?? new MemorySignInGuard(signInRule(ctx.settings));
+  // One SQLite process keeps the records in memory; processes sharing PostgreSQL share them.
+  const rule = signInRule(ctx.settings);
+  const guard =
+    ctx.signInGuard ??
+    (ctx.db.dialect === 'postgres'
+      ? new DatabaseSignInGuard(ctx.db, rule)
+      : new MemorySignInGuard(rule));
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -74,7 +85,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       const user = outcome.kind === 'done' ? outcome.result : null;
       if (!user) throw new HttpError(401, REFUSED);
-      const token = issueToken(ctx.db, user.id, ctx.settings.tokenTtlMinutes);
+      const token = await issueToken(ctx.db, user.id, ctx.settings.tokenTtlMinutes);
       return ok({ id: user.id, username: user.username, email: user.email, token });
     },
   );
@@ -82,7 +93,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post('/auth/logout', async (request) => {
     driverOf(request);
     const token = bearerToken(request.headers.authorization);
-    if (token) revokeToken(ctx.db, token);
+    if (token) await revokeToken(ctx.db, token);
     return ok(null, 'Logged out');
   });
 }

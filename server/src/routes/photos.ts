@@ -9,6 +9,7 @@ import {
   addPhoto,
   deletePhoto,
   findUpload,
+  markReceived,
   objectStillUsed,
   recordUpload,
 } from '../repositories/photos';
@@ -62,7 +63,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const driver = driverOf(request);
       const shipmentId = idField(request.body as Record<string, unknown>, 'doc_id', false);
-      if (shipmentId !== null) requireAssignedShipment(ctx.db, driver.id, shipmentId);
+      if (shipmentId !== null) await requireAssignedShipment(ctx.db, driver.id, shipmentId);
       const contentType = request.body.content_type.trim().toLowerCase();
       const ext = PHOTO_TYPES.get(contentType);
       if (!ext) throw badRequest(`Photos must be one of ${[...PHOTO_TYPES.keys()].join(', ')}`);
@@ -71,7 +72,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
       const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
       const key = `photos/${driver.id}/${month}/${randomBytes(16).toString('hex')}.${ext}`;
       const expires = Math.floor(Date.now() / 1000) + ctx.settings.uploadUrlTtlSeconds;
-      recordUpload(ctx.db, key, driver.id, contentType, expires);
+      await recordUpload(ctx.db, key, driver.id, contentType, expires);
       const uploadUrl = await ctx.store.uploadUrl({
         key,
         contentType,
@@ -99,11 +100,11 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
     const code = (field(fields, 'code') ?? '').slice(0, 200);
     const extLink = field(fields, 'ext_link')?.trim();
     if (!extLink) throw badRequest('ext_link is required');
-    requireAssignedShipment(ctx.db, driver.id, shipmentId);
-    if (detailId !== null) requireDetailOf(ctx.db, driver.id, shipmentId, detailId);
+    await requireAssignedShipment(ctx.db, driver.id, shipmentId);
+    if (detailId !== null) await requireDetailOf(ctx.db, driver.id, shipmentId, detailId);
     // The object must have arrived, whichever store holds it. Real S3 does not tell this server
     // about a PUT, so the bucket is asked, and only about keys issued to this driver.
-    const upload = findUpload(ctx.db, extLink);
+    const upload = await findUpload(ctx.db, extLink);
     if (
       ctx.store.kind === 's3' &&
       upload?.driver_id === driver.id &&
@@ -117,15 +118,9 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
         });
         throw new HttpError(413, 'The photo is too large');
       }
-      if (size !== null) {
-        ctx.db
-          .prepare(
-            "UPDATE uploads SET state = 'received', size = ? WHERE s3_key = ? AND driver_id = ? AND state IN ('issued', 'receiving')",
-          )
-          .run(size, extLink, driver.id);
-      }
+      if (size !== null) await markReceived(ctx.db, extLink, driver.id, size);
     }
-    const row = addPhoto(
+    const row = await addPhoto(
       ctx.db,
       driver.id,
       { shipmentId, detailId, code, extLink },
@@ -159,13 +154,13 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      const row = deletePhoto(
+      const row = await deletePhoto(
         ctx.db,
         driverOf(request).id,
         Number(request.params.id),
         request.query.type,
       );
-      if (!row.placeholder && !objectStillUsed(ctx.db, row.ext_link)) {
+      if (!row.placeholder && !(await objectStillUsed(ctx.db, row.ext_link))) {
         await ctx.store.remove(row.ext_link).catch((error: unknown) => {
           request.log.warn({ err: error }, 'Failed to remove a deleted photo from storage:');
         });

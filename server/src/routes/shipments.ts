@@ -126,12 +126,17 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
       // The sentinel time means "not delivered"; a delivery at or before it would be stored as
       // not delivered, or drop out of every list tab.
       if (at <= 0) throw badRequest('date must be a delivery time after 1970-01-01 08:00:00');
-      const result = confirmDelivery(ctx.db, driverOf(request).id, Number(request.params.id), {
-        remark: remarkOf(body.remark),
-        shipmentDate: utcText(at),
-        lat: coordinate('lat', body.lat, 90),
-        lang: coordinate('lang', body.lang, 180),
-      });
+      const result = await confirmDelivery(
+        ctx.db,
+        driverOf(request).id,
+        Number(request.params.id),
+        {
+          remark: remarkOf(body.remark),
+          shipmentDate: utcText(at),
+          lat: coordinate('lat', body.lat, 90),
+          lang: coordinate('lang', body.lang, 180),
+        },
+      );
       return ok(
         { id: Number(request.params.id), shipment_date: result.shipment_date },
         result.alreadyConfirmed ? 'Delivery was already confirmed' : 'Delivery confirmed',
@@ -157,7 +162,7 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
       const at = parseUtc(request.body.date);
       if (at === null || request.body.date.length !== 19)
         throw badRequest('date must be "YYYY-MM-DD HH:mm:ss"');
-      const report = reportShipment(
+      const report = await reportShipment(
         ctx.db,
         driverOf(request).id,
         Number(request.params.id),
@@ -202,7 +207,7 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
         throw badRequest('qty may have at most two decimal places');
       const remark = remarkOf(b.remark);
       if (remark === '') throw badRequest('Remark is required');
-      const { report, repeated } = reportDetail(
+      const { report, repeated } = await reportDetail(
         ctx.db,
         driverOf(request).id,
         {

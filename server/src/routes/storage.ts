@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { AppContext } from '../context';
+import { processIdOf, type AppContext } from '../context';
 import { HttpError } from '../lib/errors';
 import { claimUpload, completeUpload, findUpload, releaseUpload } from '../repositories/photos';
 import { LocalObjectStore } from '../storage/object-store';
@@ -106,27 +106,28 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext) {
     const declared = Number(request.headers['content-length'] ?? '0');
     if (declared > maxBytes)
       throw new HttpError(413, 'The photo is larger than this address allows');
-    const upload = findUpload(ctx.db, key);
+    const upload = await findUpload(ctx.db, key);
     if (!upload) throw new HttpError(404, 'No such upload address');
     // A repeated PUT (its first answer lost) replaces the object, as S3 does, until the address
     // expires; only a photo that was deleted stays gone.
-    if (!claimUpload(ctx.db, key)) throw new HttpError(409, 'This photo has been deleted');
+    if (!(await claimUpload(ctx.db, key, processIdOf(ctx))))
+      throw new HttpError(409, 'This photo has been deleted');
 
     const file = store.fileOf(key);
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    const partial = store.partFileOf(key, randomBytes(6).toString('hex'));
+    const partial = store.partFileOf(key, processIdOf(ctx), randomBytes(6).toString('hex'));
     try {
       const size = await receive(request, partial, maxBytes, ctx.settings.bodyIdleSeconds * 1000);
       if (size === 0) throw new HttpError(400, 'The photo is empty');
       await fs.promises.rename(partial, file);
       // The photo may have been deleted while it was arriving: then it is not kept.
-      if (!completeUpload(ctx.db, key, size)) {
+      if (!(await completeUpload(ctx.db, key, size))) {
         await fs.promises.rm(file, { force: true });
         throw new HttpError(409, 'This photo has been deleted');
       }
     } catch (error) {
       await fs.promises.rm(partial, { force: true });
-      releaseUpload(ctx.db, key);
+      await releaseUpload(ctx.db, key);
       throw error;
     }
     reply.header('ETag', `"${key.split('/').pop()}"`);

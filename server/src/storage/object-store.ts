@@ -36,6 +36,12 @@ export interface ObjectStore {
 
 const PART_SUFFIX = '.part';
 
+/** The process that writes a part file "<object>.<process>-<tag>.part" ('' for older names). */
+function writerOf(name: string): string {
+  const tag = name.slice(0, -PART_SUFFIX.length).split('.').pop() ?? '';
+  return tag.includes('-') ? tag.split('-')[0] : '';
+}
+
 /** The embedded store: files under the data folder, reached through this server's /storage paths. */
 export class LocalObjectStore implements ObjectStore {
   readonly kind = 'local' as const;
@@ -81,10 +87,10 @@ export class LocalObjectStore implements ObjectStore {
   }
 
   /**
-   * Removes the part files of transfers that never finished (the process was stopped during a
-   * PUT); only this server writes under the root, and it calls this before it listens.
+   * Removes the part files of transfers that never finished (their process was stopped during a
+   * PUT): those whose writing process `isGone` says is gone.
    */
-  async removePartFiles(): Promise<number> {
+  async removePartFiles(isGone: (processId: string) => boolean): Promise<number> {
     let removed = 0;
     const walk = async (dir: string): Promise<void> => {
       let entries: fs.Dirent[];
@@ -96,7 +102,7 @@ export class LocalObjectStore implements ObjectStore {
       for (const entry of entries) {
         const full = path.join(dir, entry.name);
         if (entry.isDirectory()) await walk(full);
-        else if (entry.name.endsWith(PART_SUFFIX)) {
+        else if (entry.name.endsWith(PART_SUFFIX) && isGone(writerOf(entry.name))) {
           await fs.promises.rm(full, { force: true });
           removed += 1;
         }
@@ -106,9 +112,9 @@ export class LocalObjectStore implements ObjectStore {
     return removed;
   }
 
-  /** Where a PUT of the key writes before the object is complete. */
-  partFileOf(key: string, tag: string): string {
-    return `${this.fileOf(key)}.${tag}${PART_SUFFIX}`;
+  /** Where a PUT of the key by the process writes before the object is complete. */
+  partFileOf(key: string, processId: string, tag: string): string {
+    return `${this.fileOf(key)}.${processId}-${tag}${PART_SUFFIX}`;
   }
 
   /** Stores bytes directly (the seed uses this for its sample photographs). */

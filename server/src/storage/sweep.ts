@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { ProcessRegistry } from '../processes';
 import { releaseUnfinishedUploads } from '../repositories/photos';
 import { LocalObjectStore, type ObjectStore } from './object-store';
 
@@ -8,11 +9,21 @@ export interface SweepResult {
 }
 
 /**
- * Start-up clean-up after a process that was stopped during a PUT: its half-written files go and
- * its addresses take a PUT again (until they expire), so the driver's retry succeeds.
+ * Clean-up after a process that was stopped during a PUT: its half-written files go and its
+ * addresses take a PUT again (until they expire), so the driver's retry succeeds. Run at start-up
+ * and, with several processes on one database, now and then: only what processes that are gone
+ * left behind is touched, never an upload a live process is receiving.
  */
-export async function sweepUnfinishedUploads(db: Db, store: ObjectStore): Promise<SweepResult> {
-  const uploads = releaseUnfinishedUploads(db);
-  const partFiles = store instanceof LocalObjectStore ? await store.removePartFiles() : 0;
+export async function sweepUnfinishedUploads(
+  db: Db,
+  store: ObjectStore,
+  registry: ProcessRegistry,
+): Promise<SweepResult> {
+  const alive = [registry.id, ...(await registry.liveOthers())];
+  const uploads = await releaseUnfinishedUploads(db, alive);
+  const partFiles =
+    store instanceof LocalObjectStore
+      ? await store.removePartFiles((processId) => !alive.includes(processId))
+      : 0;
   return { uploads, partFiles };
 }

@@ -1,0 +1,265 @@
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+
+import { LOCKS, migrationFiles, type Db } from './db';
+
+// BIGINT (counts, times in milliseconds, amounts) comes back as a number, as from SQLite; every
+// such value here stays far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+/**
+ * Rewrites `?` (values in order) and `@name` (named values) into PostgreSQL's `$1`, `$2`…,
+ * leaving quoted texts alone; returns the statement and its values in order.
+ */
+export function numbered(
+  sql: string,
+  values: unknown[] = [],
+  named?: Record<string, unknown>,
+): { text: string; values: unknown[] } {
+  const out: unknown[] = [];
+  const namedAt = new Map<string, number>();
+  let next = 0;
+  let text = '';
+  for (let i = 0; i < sql.length; i += 1) {
+    const c = sql[i];
+    if (c === "'") {
+      let j = i + 1;
+      while (j < sql.length && !(sql[j] === "'" && sql[j + 1] !== "'")) j += sql[j] === "'" ? 2 : 1;
+      text += sql.slice(i, j + 1);
+      i = j;
+    } else if (c === '?') {
+      if (next >= values.length) throw new Error('More ? in the statement than values given');
+      out.push(values[next++]);
+      text += `$${out.length}`;
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))![0];
+      if (!named || !Object.hasOwn(named, name)) throw new Error(`No value for @${name}`);
+      let at = namedAt.get(name);
+      if (at === undefined) {
+        out.push(named[name]);
+        at = out.length;
+        namedAt.set(name, at);
+      }
+      text += `$${at}`;
+      i += name.length;
+    } else {
+      text += c;
+    }
+  }
+  return { text, values: out };
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+const names = new Map<string, string>();
+
+/**
+ * A named statement: each connection parses and plans it once and then only binds values, which
+ * is most of the time of the small queries a request makes. The repositories' statements are a
+ * bounded set of texts (a list's IN lists hold at most 100 ids).
+ */
+function prepared(sql: string, values?: unknown[], named?: Record<string, unknown>) {
+  const q = numbered(sql, values, named);
+  let name = names.get(q.text);
+  if (!name) {
+    name = `q${createHash('sha1').update(q.text).digest('hex').slice(0, 20)}`;
+    if (names.size < 5000) names.set(q.text, name);
+  }
+  return { name, text: q.text, values: q.values };
+}
+
+class PgQueries {
+  constructor(protected readonly target: Queryable) {}
+  readonly dialect = 'postgres' as const;
+
+  async all<T>(sql: string, values?: unknown[], named?: Record<string, unknown>): Promise<T[]> {
+    return (await this.target.query(prepared(sql, values, named))).rows as T[];
+  }
+
+  async get<T>(
+    sql: string,
+    values?: unknown[],
+    named?: Record<string, unknown>,
+  ): Promise<T | undefined> {
+    return (await this.all<T>(sql, values, named))[0];
+  }
+
+  async run(sql: string, values?: unknown[], named?: Record<string, unknown>): Promise<number> {
+    return (await this.target.query(prepared(sql, values, named))).rowCount ?? 0;
+  }
+
+  forUpdate(alias: string): string {
+    return ` FOR UPDATE OF ${alias}`;
+  }
+}
+
+/** One connection of the pool, inside a transaction. */
+class PgTransaction extends PgQueries implements Db {
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return work(this);
+  }
+
+  async snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return work(this);
+  }
+
+  async exclusively<T>(key: number, work: () => Promise<T>): Promise<T> {
+    await this.target.query('SELECT pg_advisory_xact_lock($1)', [key]);
+    return work();
+  }
+
+  async close(): Promise<void> {}
+}
+
+export class PostgresDb extends PgQueries implements Db {
+  constructor(readonly pool: pg.Pool) {
+    super(pool);
+  }
+
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.within('BEGIN', work);
+  }
+
+  snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.within('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
+  }
+
+  private async within<T>(begin: string, work: (tx: Db) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query(begin);
+      try {
+        const result = await work(new PgTransaction(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async exclusively<T>(key: number, work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [key]);
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [key]).catch(() => undefined);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+export interface PostgresOptions {
+  /** Connections of this process's pool. */
+  poolSize: number;
+  /** How long a request waits for a free connection before it is answered 503. */
+  connectTimeoutMs: number;
+}
+
+/** Connections of each reader thread's own pool. */
+export const READER_POOL_SIZE = 2;
+
+/** Connects to `url`, then applies the migrations not yet applied, once across processes. */
+export async function openPostgres(url: string, options: PostgresOptions): Promise<PostgresDb> {
+  const db = await connectPostgres(url, options);
+  await migratePostgres(db);
+  return db;
+}
+
+/** A pool on `url`, for a database already migrated. */
+export async function connectPostgres(url: string, options: PostgresOptions): Promise<PostgresDb> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize,
+    connectionTimeoutMillis: options.connectTimeoutMs,
+    // Idle connections stay open: a pool of this size is cheap, and the first request after a
+    // quiet spell need not wait for a new one.
+    idleTimeoutMillis: 0,
+    application_name: 'delivery-server',
+  });
+  // A connection that breaks while idle (the database restarting) is dropped from the pool; the
+  // next request opens a new one, or is answered 503 while the database is away.
+  pool.on('error', (error) => console.error('Database connection lost:', error.message));
+  return new PostgresDb(pool);
+}
+
+/**
+ * Applies the migrations under an advisory lock, so two processes starting together apply them
+ * once; all on one connection, so it works with a pool of any size.
+ */
+export async function migratePostgres(db: PostgresDb): Promise<void> {
+  const client = await db.pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [LOCKS.migrate]);
+    try {
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)',
+      );
+      const applied = new Set(
+        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+          (r) => r.version,
+        ),
+      );
+      for (const [version, name, sql] of migrationFiles('postgres')) {
+        if (applied.has(version)) continue;
+        await client.query('BEGIN');
+        try {
+          // A simple query: the file's statements run as they stand, functions with $$ bodies too.
+          await client.query(sql);
+          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+            version,
+            name,
+          ]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [LOCKS.migrate]).catch(() => undefined);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'ETIMEDOUT',
+  'EPIPE',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  '53300', // too_many_connections
+]);
+
+export const UNAVAILABLE = 'The delivery database cannot be reached. Please try again in a moment.';
+
+/** Whether an error means the database cannot be reached now (rather than a fault of the request). */
+export function databaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
+  return /timeout exceeded when trying to connect|Connection terminated|connection is closed|Client has encountered a connection error/i.test(
+    error.message,
+  );
+}
