@@ -18,11 +18,26 @@ for (const file of screenFilesFor(window.location.pathname, ctx.keys())) {
 // while the screens are split off; the router reads their settings (the initial route of each
 // stack) synchronously when it builds the route tree, and a layout still on its way would have
 // none. Their code and what it brings along is most of the first script's start-up work, so it
-// runs in a few tasks with the browser free in between, rather than in one long task.
+// runs in a series of short tasks with the browser free in between, rather than in one long
+// task: React DOM, then React Native Web's heavier parts one by one (its index would start all of
+// them at once; the same files, so nothing is loaded twice), then the router and the layouts.
 /* eslint-disable @typescript-eslint/no-require-imports -- these must stay in the first script and
    run at a chosen moment; an import() would split them off into scripts of their own. */
 const STEPS: (() => unknown)[] = [
   () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/ScrollView'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/exports/SectionList'),
+  () => require('react-native-web/dist/exports/TextInput'),
+  () => require('react-native-web/dist/exports/Image'),
+  () => require('react-native-web/dist/exports/Pressable'),
+  () => require('react-native-web/dist/exports/TouchableOpacity'),
+  () => require('react-native-web/dist/exports/Modal'),
+  () => require('react-native-web/dist/exports/AppRegistry'),
   () => require('react-native'),
   () => require('expo-router'),
   () => require('@/app/_layout'),
