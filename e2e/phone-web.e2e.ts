@@ -129,6 +129,25 @@ test('before the script runs the page shows only the splash, with nothing to typ
   expect(html).not.toMatch(/<input|<textarea|role="button"/);
 });
 
+test("the splash's logo is a picture of the sign-in screen's logo size", async ({
+  page,
+  request,
+}) => {
+  // The page paints it before any script runs; as long as nothing on the sign-in screen is
+  // larger, the screen's largest picture is already on show at that first paint.
+  const html = await (await request.get('/login')).text();
+  const splash = /<div id="splash"[\s\S]*?<\/div>/.exec(html)?.[0] ?? '';
+  const logo = /<img [^>]*width="(\d+)" height="(\d+)"/.exec(splash);
+  expect(logo).not.toBeNull();
+  await page.goto('/login');
+  // The screen's logo is drawn as the background picture of a box of the image's size.
+  const drawn = await box(page.locator('div[style*="background-image"][style*="/logo."]'));
+  expect([Math.round(drawn.width), Math.round(drawn.height)]).toEqual([
+    Number(logo?.[1]),
+    Number(logo?.[2]),
+  ]);
+});
+
 test('the script comes brotli-compressed when the browser asks for it', async ({ request }) => {
   const html = await (await request.get('/')).text();
   const script = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];

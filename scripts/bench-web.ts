@@ -284,10 +284,10 @@ function parseArgs(argv: string[]): { baseline?: string } {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2));
-  const port = await freePort(PREFERRED_PORT);
   const builds: Build[] = [];
+  let basePort: number | null = null;
   if (args.baseline) {
-    const basePort = await baselinePort(args.baseline);
+    basePort = await baselinePort(args.baseline);
     builds.push({
       name: 'before',
       webDir: args.baseline,
@@ -295,6 +295,8 @@ async function main() {
       origin: `http://127.0.0.1:${basePort}`,
     });
   }
+  // Not the baseline's port: a baseline made by an earlier run of this benchmark names this one.
+  const port = await freePort(basePort === PREFERRED_PORT ? 0 : PREFERRED_PORT);
   const origin = `http://127.0.0.1:${port}`;
   const webDir = path.join(ROOT, '.data', `bench-web-${port}`);
   await ensureWebBuild(webDir, {

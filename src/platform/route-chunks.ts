@@ -1,2 +1,5 @@
-// Phones bundle every route into one file: nothing to load ahead (see the web twin).
-export {};
+// Phones bundle every route into one file: nothing to load ahead (see the web twin), and the
+// router starts at once.
+export function startInSteps(start: () => void): void {
+  start();
+}

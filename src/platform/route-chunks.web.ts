@@ -1,10 +1,6 @@
-// Loaded ahead of the router (see src/entry.ts). Every layout of the route tree is imported
-// here, so that the layouts travel in the first script while the screens are split off; the
-// router reads their settings (the initial route of each stack) synchronously when it builds the
-// route tree, and a layout still on its way would have none.
-import '@/app/_layout';
-import '@/app/(tabs)/_layout';
-import '@/app/(tabs)/(_home)/_layout';
+// Loaded ahead of the router (see src/entry.ts).
+// First: Expo's set-up installs the loading of split scripts that is used below.
+import 'expo';
 import { ctx } from 'expo-router/_ctx';
 
 import { screenFilesFor } from '@/utils/route-files';
@@ -16,4 +12,48 @@ for (const file of screenFilesFor(window.location.pathname, ctx.keys())) {
   Promise.resolve(ctx(file)).catch(() => {
     // The router asks again when it draws the screen, and reports a failure there.
   });
+}
+
+// Every layout of the route tree is loaded here, so that the layouts travel in the first script
+// while the screens are split off; the router reads their settings (the initial route of each
+// stack) synchronously when it builds the route tree, and a layout still on its way would have
+// none. Their code and what it brings along is most of the first script's start-up work, so it
+// runs in a series of short tasks with the browser free in between, rather than in one long
+// task: React DOM, then React Native Web's heavier parts one by one (its index would start all of
+// them at once; the same files, so nothing is loaded twice), then the router and the layouts.
+/* eslint-disable @typescript-eslint/no-require-imports -- these must stay in the first script and
+   run at a chosen moment; an import() would split them off into scripts of their own. */
+const STEPS: (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/ScrollView'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/exports/SectionList'),
+  () => require('react-native-web/dist/exports/TextInput'),
+  () => require('react-native-web/dist/exports/Image'),
+  () => require('react-native-web/dist/exports/Pressable'),
+  () => require('react-native-web/dist/exports/TouchableOpacity'),
+  () => require('react-native-web/dist/exports/Modal'),
+  () => require('react-native-web/dist/exports/AppRegistry'),
+  () => require('react-native'),
+  () => require('expo-router'),
+  () => require('@/app/_layout'),
+  () => require('@/app/(tabs)/_layout'),
+  () => require('@/app/(tabs)/(_home)/_layout'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export function startInSteps(start: () => void): void {
+  const next = (step: number) => {
+    if (step === STEPS.length) {
+      start();
+      return;
+    }
+    STEPS[step]();
+    setTimeout(() => next(step + 1), 0);
+  };
+  next(0);
 }
