@@ -155,12 +155,42 @@ describe('sections by customer branch', () => {
     ]);
     expect(flat.headerIndices).toEqual([0, 3, 4]);
     expect(
-      flat.entries.flatMap((e) => (e.type === 'header' ? [[e.section.count, e.collapsed]] : [])),
+      flat.entries.flatMap((e) => (e.type === 'header' ? [[e.count, e.collapsed]] : [])),
     ).toEqual([
       [2, false],
       [1, true],
       [1, false],
     ]);
     expect(flattenInvoiceSections([], collapsed)).toEqual({ entries: [], headerIndices: [] });
+  });
+
+  test('laid out again, cells that show the same thing stay the same objects', () => {
+    const none = new Set<string>();
+    const first = [row(1, { branch: 'North' }), row(2, { branch: 'South' })];
+    const before = flattenInvoiceSections(groupInvoicesByBranch(first, none), none);
+    expect(flattenInvoiceSections(groupInvoicesByBranch(first, none), none, before)).toBe(before);
+
+    // A further page adds a row to North and a new section East.
+    const more = [...first, row(3, { branch: 'North' }), row(4, { branch: 'East' })];
+    const after = flattenInvoiceSections(groupInvoicesByBranch(more, none), none, before);
+    const byKey = (list: typeof before) => new Map(list.entries.map((e) => [e.key, e]));
+    const old = byKey(before);
+    const now = byKey(after);
+    expect(now.get('invoice:1')).toBe(old.get('invoice:1'));
+    expect(now.get('invoice:2')).toBe(old.get('invoice:2'));
+    // North's count changed, South's did not.
+    expect(now.get('section:Acme (C1) - North')).not.toBe(old.get('section:Acme (C1) - North'));
+    expect(now.get('section:Acme (C1) - North')).toMatchObject({ count: 2 });
+    expect(now.get('section:Acme (C1) - South')).toBe(old.get('section:Acme (C1) - South'));
+    expect(after.headerIndices).toEqual([0, 3, 5]);
+
+    // Collapsing a section gives its bar a new cell and moves the bars after it.
+    const collapsed = new Set(['Acme (C1) - North']);
+    const folded = flattenInvoiceSections(groupInvoicesByBranch(more, collapsed), collapsed, after);
+    expect(folded.entries[0]).toMatchObject({ type: 'header', collapsed: true, count: 2 });
+    expect(folded.headerIndices).toEqual([0, 1, 3]);
+    // Unchanged bar positions keep their array.
+    const again = flattenInvoiceSections(groupInvoicesByBranch(more, none), none, after);
+    expect(again).toBe(after);
   });
 });
