@@ -1,6 +1,7 @@
 import { makeInvoice, makeInvoiceLine } from '@/test/test-fixtures';
 import type { Invoice, InvoiceDelivery } from '@/types/records';
 import {
+  createInvoiceSorter,
   flattenInvoiceSections,
   groupInvoicesByBranch,
   mergeInvoicePage,
@@ -74,6 +75,48 @@ describe('client order', () => {
     const sorted = sortInvoices(list, sortBy, sortOrder);
     expect(ids(sorted)).toEqual(expected);
     expect(sorted).not.toBe(list);
+  });
+});
+
+describe('sorting page by page', () => {
+  // Few distinct keys, so that equal keys fall on both sides of every page boundary.
+  const pages = Array.from({ length: 4 }, (_, p) =>
+    Array.from({ length: 7 }, (_, i) => {
+      const id = p * 7 + i + 1;
+      return row(id, {
+        doc_date: `2024-05-0${((id * 5) % 3) + 1}`,
+        net_amt: String((id * 7) % 4),
+        qtys: id % 5 === 0 ? null : [String(id % 3)],
+      });
+    }),
+  );
+
+  test.each([
+    ['doc_date', 'desc'],
+    ['doc_date', 'asc'],
+    ['net_amt', 'asc'],
+    ['total_qty', 'desc'],
+    ['items_count', 'asc'],
+    ['relation.invDelivery.sequence', 'asc'],
+  ] as const)('%s %s: each further page gives the order of a sort of all rows', (sortBy, order) => {
+    const sort = createInvoiceSorter();
+    let loaded: Invoice[] = [];
+    for (const page of pages) {
+      loaded = [...loaded, ...page];
+      expect(ids(sort(loaded, sortBy, order))).toEqual(ids(sortInvoices(loaded, sortBy, order)));
+    }
+  });
+
+  test('a new first page, another order or the same rows again', () => {
+    const sort = createInvoiceSorter();
+    const all = pages.flat();
+    const first = sort(all, 'doc_date', 'desc');
+    expect(sort(all, 'doc_date', 'desc')).toBe(first);
+    expect(ids(sort(all, 'net_amt', 'desc'))).toEqual(ids(sortInvoices(all, 'net_amt', 'desc')));
+    const refreshed = pages[1];
+    expect(ids(sort(refreshed, 'net_amt', 'desc'))).toEqual(
+      ids(sortInvoices(refreshed, 'net_amt', 'desc')),
+    );
   });
 });
 

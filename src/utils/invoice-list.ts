@@ -75,6 +75,83 @@ export function sortInvoices(
   return decorated.map((entry) => entry.row);
 }
 
+/** A sorted copy and what it was made from. */
+interface SortedInvoices {
+  source: readonly Invoice[];
+  sortBy: string;
+  sortOrder: SortOrder;
+  rows: Invoice[];
+}
+
+function startsWith(list: readonly Invoice[], prefix: readonly Invoice[]): boolean {
+  if (list.length < prefix.length) return false;
+  for (let i = 0; i < prefix.length; i += 1) if (list[i] !== prefix[i]) return false;
+  return true;
+}
+
+/**
+ * The same order as `sortInvoices`, from the copy sorted last: when the rows only grew at the
+ * end (a further page), only the new rows are sorted and then merged in, the earlier rows first
+ * among equal keys, as a stable sort of the whole would have them.
+ */
+function sortAfter(
+  previous: SortedInvoices | undefined,
+  list: readonly Invoice[],
+  sortBy: string,
+  sortOrder: SortOrder,
+): Invoice[] {
+  if (
+    !previous ||
+    previous.sortBy !== sortBy ||
+    previous.sortOrder !== sortOrder ||
+    !startsWith(list, previous.source)
+  ) {
+    return sortInvoices(list, sortBy, sortOrder);
+  }
+  const added = list.slice(previous.source.length);
+  if (added.length === 0) return previous.rows;
+  const keyOf = Object.prototype.hasOwnProperty.call(SORT_KEYS, sortBy)
+    ? SORT_KEYS[sortBy]
+    : undefined;
+  if (!keyOf) return [...previous.rows, ...added];
+  const before = previous.rows;
+  const after = sortInvoices(added, sortBy, sortOrder);
+  // A key that is not a number compares equal to every other, which no merge can reproduce.
+  if (
+    before.some((row) => Number.isNaN(keyOf(row))) ||
+    after.some((row) => Number.isNaN(keyOf(row)))
+  )
+    return sortInvoices(list, sortBy, sortOrder);
+  const direction = sortOrder === 'asc' ? 1 : -1;
+  const merged: Invoice[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < before.length && j < after.length) {
+    if ((keyOf(before[i]) - keyOf(after[j])) * direction <= 0) merged.push(before[i++]);
+    else merged.push(after[j++]);
+  }
+  while (i < before.length) merged.push(before[i++]);
+  while (j < after.length) merged.push(after[j++]);
+  return merged;
+}
+
+/**
+ * A sorter for one list on screen: it gives what `sortInvoices` gives, and when the rows have
+ * only grown at the end since its last call, it sorts just the new ones.
+ */
+export function createInvoiceSorter(): (
+  list: readonly Invoice[],
+  sortBy: string,
+  sortOrder: SortOrder,
+) => Invoice[] {
+  let last: SortedInvoices | undefined;
+  return (list, sortBy, sortOrder) => {
+    const rows = sortAfter(last, list, sortBy, sortOrder);
+    last = { source: list, sortBy, sortOrder, rows };
+    return rows;
+  };
+}
+
 export interface InvoiceSection {
   title: string;
   /** Rank of the section by its smallest delivery sequence, from 1. */
@@ -85,10 +162,18 @@ export interface InvoiceSection {
   count: number;
 }
 
+// Every row is grouped again after each further page; its title is worked out once.
+const sectionTitles = new WeakMap<Invoice, string>();
+
 export function getSectionTitle(invoice: Invoice): string {
-  const branch = getCustomerBranchName(invoice);
-  const customer = getCustomerName(invoice);
-  return branch === '' ? customer : `${customer} - ${branch}`;
+  let title = sectionTitles.get(invoice);
+  if (title === undefined) {
+    const branch = getCustomerBranchName(invoice);
+    const customer = getCustomerName(invoice);
+    title = branch === '' ? customer : `${customer} - ${branch}`;
+    sectionTitles.set(invoice, title);
+  }
+  return title;
 }
 
 /** The delivery sequence of a row; missing, null, empty or unreadable counts as 0. */
