@@ -15,7 +15,7 @@ import { useAuthHydrated } from '@/core/signed-in-query';
 import { invoicesListKey, useInvoices } from '@/services/shipments';
 import { useInvoicesStore } from '@/stores/invoices';
 import type { InvoicePage } from '@/types/records';
-import { sortInvoices } from '@/utils/invoice-list';
+import { createInvoiceSorter } from '@/utils/invoice-list';
 import type { InvoiceListParams } from '@/utils/invoice-params';
 
 export interface RefreshOutcome {
@@ -59,9 +59,11 @@ export function useInvoicesInfiniteScroll(params: InvoiceListParams) {
   const { getFilteredInvoices, sortBy, sortOrder } = store;
   // The same order as the store's getSortedInvoices, with the settings as inputs so that a
   // change of the sort re-sorts what is loaded.
+  // A further page only adds rows at the end of the loaded list; they are sorted in alone.
+  const [sort] = useState(createInvoiceSorter);
   const invoices = useMemo(
-    () => sortInvoices(getFilteredInvoices(loaded), sortBy, sortOrder),
-    [loaded, getFilteredInvoices, sortBy, sortOrder],
+    () => sort(getFilteredInvoices(loaded), sortBy, sortOrder),
+    [sort, loaded, getFilteredInvoices, sortBy, sortOrder],
   );
 
   const { data, isLoading } = query;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 export interface SearchDebounce {
   /** The text in the search field. */
@@ -59,5 +59,10 @@ export function useSearchDebounce(initialValue = '', delay = 1000, minLength = 2
 
   useEffect(() => cancelTimer, [cancelTimer]);
 
-  return { inputValue, debouncedValue, isSearching, setInputValue, clearSearch };
+  // The same object while nothing in it changes, so that the bar showing it is not drawn again
+  // for every change of the list below it.
+  return useMemo(
+    () => ({ inputValue, debouncedValue, isSearching, setInputValue, clearSearch }),
+    [inputValue, debouncedValue, isSearching, setInputValue, clearSearch],
+  );
 }

@@ -1,6 +1,7 @@
 import { makeInvoice, makeInvoiceLine } from '@/test/test-fixtures';
 import type { Invoice, InvoiceDelivery } from '@/types/records';
 import {
+  createInvoiceSorter,
   flattenInvoiceSections,
   groupInvoicesByBranch,
   mergeInvoicePage,
@@ -74,6 +75,48 @@ describe('client order', () => {
     const sorted = sortInvoices(list, sortBy, sortOrder);
     expect(ids(sorted)).toEqual(expected);
     expect(sorted).not.toBe(list);
+  });
+});
+
+describe('sorting page by page', () => {
+  // Few distinct keys, so that equal keys fall on both sides of every page boundary.
+  const pages = Array.from({ length: 4 }, (_, p) =>
+    Array.from({ length: 7 }, (_, i) => {
+      const id = p * 7 + i + 1;
+      return row(id, {
+        doc_date: `2024-05-0${((id * 5) % 3) + 1}`,
+        net_amt: String((id * 7) % 4),
+        qtys: id % 5 === 0 ? null : [String(id % 3)],
+      });
+    }),
+  );
+
+  test.each([
+    ['doc_date', 'desc'],
+    ['doc_date', 'asc'],
+    ['net_amt', 'asc'],
+    ['total_qty', 'desc'],
+    ['items_count', 'asc'],
+    ['relation.invDelivery.sequence', 'asc'],
+  ] as const)('%s %s: each further page gives the order of a sort of all rows', (sortBy, order) => {
+    const sort = createInvoiceSorter();
+    let loaded: Invoice[] = [];
+    for (const page of pages) {
+      loaded = [...loaded, ...page];
+      expect(ids(sort(loaded, sortBy, order))).toEqual(ids(sortInvoices(loaded, sortBy, order)));
+    }
+  });
+
+  test('a new first page, another order or the same rows again', () => {
+    const sort = createInvoiceSorter();
+    const all = pages.flat();
+    const first = sort(all, 'doc_date', 'desc');
+    expect(sort(all, 'doc_date', 'desc')).toBe(first);
+    expect(ids(sort(all, 'net_amt', 'desc'))).toEqual(ids(sortInvoices(all, 'net_amt', 'desc')));
+    const refreshed = pages[1];
+    expect(ids(sort(refreshed, 'net_amt', 'desc'))).toEqual(
+      ids(sortInvoices(refreshed, 'net_amt', 'desc')),
+    );
   });
 });
 
@@ -155,12 +198,42 @@ describe('sections by customer branch', () => {
     ]);
     expect(flat.headerIndices).toEqual([0, 3, 4]);
     expect(
-      flat.entries.flatMap((e) => (e.type === 'header' ? [[e.section.count, e.collapsed]] : [])),
+      flat.entries.flatMap((e) => (e.type === 'header' ? [[e.count, e.collapsed]] : [])),
     ).toEqual([
       [2, false],
       [1, true],
       [1, false],
     ]);
     expect(flattenInvoiceSections([], collapsed)).toEqual({ entries: [], headerIndices: [] });
+  });
+
+  test('laid out again, cells that show the same thing stay the same objects', () => {
+    const none = new Set<string>();
+    const first = [row(1, { branch: 'North' }), row(2, { branch: 'South' })];
+    const before = flattenInvoiceSections(groupInvoicesByBranch(first, none), none);
+    expect(flattenInvoiceSections(groupInvoicesByBranch(first, none), none, before)).toBe(before);
+
+    // A further page adds a row to North and a new section East.
+    const more = [...first, row(3, { branch: 'North' }), row(4, { branch: 'East' })];
+    const after = flattenInvoiceSections(groupInvoicesByBranch(more, none), none, before);
+    const byKey = (list: typeof before) => new Map(list.entries.map((e) => [e.key, e]));
+    const old = byKey(before);
+    const now = byKey(after);
+    expect(now.get('invoice:1')).toBe(old.get('invoice:1'));
+    expect(now.get('invoice:2')).toBe(old.get('invoice:2'));
+    // North's count changed, South's did not.
+    expect(now.get('section:Acme (C1) - North')).not.toBe(old.get('section:Acme (C1) - North'));
+    expect(now.get('section:Acme (C1) - North')).toMatchObject({ count: 2 });
+    expect(now.get('section:Acme (C1) - South')).toBe(old.get('section:Acme (C1) - South'));
+    expect(after.headerIndices).toEqual([0, 3, 5]);
+
+    // Collapsing a section gives its bar a new cell and moves the bars after it.
+    const collapsed = new Set(['Acme (C1) - North']);
+    const folded = flattenInvoiceSections(groupInvoicesByBranch(more, collapsed), collapsed, after);
+    expect(folded.entries[0]).toMatchObject({ type: 'header', collapsed: true, count: 2 });
+    expect(folded.headerIndices).toEqual([0, 1, 3]);
+    // Unchanged bar positions keep their array.
+    const again = flattenInvoiceSections(groupInvoicesByBranch(more, none), none, after);
+    expect(again).toBe(after);
   });
 });

@@ -31,10 +31,27 @@ export function mergeInvoicePage(
 
 type SortKeyOf = (invoice: Invoice) => number;
 
+/**
+ * A row's key is kept with the row object, which a page never changes once it has arrived: each
+ * further page re-sorts every row loaded, and reading 2,000 dates again each time is most of
+ * the sort's work.
+ */
+function keptKey(compute: SortKeyOf): SortKeyOf {
+  const kept = new WeakMap<Invoice, number>();
+  return (invoice) => {
+    let key = kept.get(invoice);
+    if (key === undefined) {
+      key = compute(invoice);
+      kept.set(invoice, key);
+    }
+    return key;
+  };
+}
+
 const SORT_KEYS: Record<string, SortKeyOf> = {
-  doc_date: (invoice) => parseDocDate(invoice.doc_date)?.getTime() ?? 0,
-  net_amt: (invoice) => parseLeadingNumber(invoice.net_amt),
-  total_qty: (invoice) => getTotalQuantity(invoice),
+  doc_date: keptKey((invoice) => parseDocDate(invoice.doc_date)?.getTime() ?? 0),
+  net_amt: keptKey((invoice) => parseLeadingNumber(invoice.net_amt)),
+  total_qty: keptKey((invoice) => getTotalQuantity(invoice)),
   items_count: (invoice) => invoice.details?.length ?? 0,
 };
 
@@ -58,6 +75,83 @@ export function sortInvoices(
   return decorated.map((entry) => entry.row);
 }
 
+/** A sorted copy and what it was made from. */
+interface SortedInvoices {
+  source: readonly Invoice[];
+  sortBy: string;
+  sortOrder: SortOrder;
+  rows: Invoice[];
+}
+
+function startsWith(list: readonly Invoice[], prefix: readonly Invoice[]): boolean {
+  if (list.length < prefix.length) return false;
+  for (let i = 0; i < prefix.length; i += 1) if (list[i] !== prefix[i]) return false;
+  return true;
+}
+
+/**
+ * The same order as `sortInvoices`, from the copy sorted last: when the rows only grew at the
+ * end (a further page), only the new rows are sorted and then merged in, the earlier rows first
+ * among equal keys, as a stable sort of the whole would have them.
+ */
+function sortAfter(
+  previous: SortedInvoices | undefined,
+  list: readonly Invoice[],
+  sortBy: string,
+  sortOrder: SortOrder,
+): Invoice[] {
+  if (
+    !previous ||
+    previous.sortBy !== sortBy ||
+    previous.sortOrder !== sortOrder ||
+    !startsWith(list, previous.source)
+  ) {
+    return sortInvoices(list, sortBy, sortOrder);
+  }
+  const added = list.slice(previous.source.length);
+  if (added.length === 0) return previous.rows;
+  const keyOf = Object.prototype.hasOwnProperty.call(SORT_KEYS, sortBy)
+    ? SORT_KEYS[sortBy]
+    : undefined;
+  if (!keyOf) return [...previous.rows, ...added];
+  const before = previous.rows;
+  const after = sortInvoices(added, sortBy, sortOrder);
+  // A key that is not a number compares equal to every other, which no merge can reproduce.
+  if (
+    before.some((row) => Number.isNaN(keyOf(row))) ||
+    after.some((row) => Number.isNaN(keyOf(row)))
+  )
+    return sortInvoices(list, sortBy, sortOrder);
+  const direction = sortOrder === 'asc' ? 1 : -1;
+  const merged: Invoice[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < before.length && j < after.length) {
+    if ((keyOf(before[i]) - keyOf(after[j])) * direction <= 0) merged.push(before[i++]);
+    else merged.push(after[j++]);
+  }
+  while (i < before.length) merged.push(before[i++]);
+  while (j < after.length) merged.push(after[j++]);
+  return merged;
+}
+
+/**
+ * A sorter for one list on screen: it gives what `sortInvoices` gives, and when the rows have
+ * only grown at the end since its last call, it sorts just the new ones.
+ */
+export function createInvoiceSorter(): (
+  list: readonly Invoice[],
+  sortBy: string,
+  sortOrder: SortOrder,
+) => Invoice[] {
+  let last: SortedInvoices | undefined;
+  return (list, sortBy, sortOrder) => {
+    const rows = sortAfter(last, list, sortBy, sortOrder);
+    last = { source: list, sortBy, sortOrder, rows };
+    return rows;
+  };
+}
+
 export interface InvoiceSection {
   title: string;
   /** Rank of the section by its smallest delivery sequence, from 1. */
@@ -68,10 +162,18 @@ export interface InvoiceSection {
   count: number;
 }
 
+// Every row is grouped again after each further page; its title is worked out once.
+const sectionTitles = new WeakMap<Invoice, string>();
+
 export function getSectionTitle(invoice: Invoice): string {
-  const branch = getCustomerBranchName(invoice);
-  const customer = getCustomerName(invoice);
-  return branch === '' ? customer : `${customer} - ${branch}`;
+  let title = sectionTitles.get(invoice);
+  if (title === undefined) {
+    const branch = getCustomerBranchName(invoice);
+    const customer = getCustomerName(invoice);
+    title = branch === '' ? customer : `${customer} - ${branch}`;
+    sectionTitles.set(invoice, title);
+  }
+  return title;
 }
 
 /** The delivery sequence of a row; missing, null, empty or unreadable counts as 0. */
@@ -130,9 +232,22 @@ export function groupInvoicesByBranch(
 }
 
 /** One cell of the flat list that draws the sections: a section's bar or one of its rows. */
-export type InvoiceListEntry =
-  | { type: 'header'; key: string; section: InvoiceSection; collapsed: boolean }
-  | { type: 'row'; key: string; invoice: Invoice };
+export type InvoiceListEntry = InvoiceHeaderEntry | InvoiceRowEntry;
+
+export interface InvoiceHeaderEntry {
+  type: 'header';
+  key: string;
+  title: string;
+  sequence: number;
+  count: number;
+  collapsed: boolean;
+}
+
+export interface InvoiceRowEntry {
+  type: 'row';
+  key: string;
+  invoice: Invoice;
+}
 
 export interface FlatInvoiceList {
   entries: InvoiceListEntry[];
@@ -140,28 +255,85 @@ export interface FlatInvoiceList {
   headerIndices: number[];
 }
 
+// A row's cell stays the same object for as long as the row does, so that a list that skips
+// cells whose item is unchanged skips it after every further page.
+const rowEntries = new WeakMap<Invoice, InvoiceRowEntry>();
+
+function rowEntry(invoice: Invoice): InvoiceRowEntry {
+  let entry = rowEntries.get(invoice);
+  if (!entry) {
+    entry = { type: 'row', key: `invoice:${invoice.id}`, invoice };
+    rowEntries.set(invoice, entry);
+  }
+  return entry;
+}
+
+function sameEntries<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((value, index) => value === b[index]);
+}
+
 /**
  * Lays the sections out as one flat list, each bar followed by its rows (none while the
  * section is collapsed). A recycling list draws one window of such cells at a time, whatever
  * the number of sections.
+ *
+ * Given the list laid out before, every cell that shows the same thing is the same object as
+ * before, the bar positions are the same array while they stay where they were, and the whole
+ * list is the one before when nothing changed.
  */
 export function flattenInvoiceSections(
   sections: readonly InvoiceSection[],
   collapsedTitles: ReadonlySet<string>,
+  previous?: FlatInvoiceList,
 ): FlatInvoiceList {
+  const headersBefore = new Map<string, InvoiceHeaderEntry>();
+  if (previous) {
+    for (const index of previous.headerIndices) {
+      const entry = previous.entries[index];
+      if (entry?.type === 'header') headersBefore.set(entry.key, entry);
+    }
+  }
   const entries: InvoiceListEntry[] = [];
   const headerIndices: number[] = [];
   for (const section of sections) {
     headerIndices.push(entries.length);
-    entries.push({
-      type: 'header',
-      key: `section:${section.title}`,
-      section,
-      collapsed: collapsedTitles.has(section.title),
-    });
-    for (const invoice of section.data) {
-      entries.push({ type: 'row', key: `invoice:${invoice.id}`, invoice });
-    }
+    const key = `section:${section.title}`;
+    const collapsed = collapsedTitles.has(section.title);
+    const before = headersBefore.get(key);
+    entries.push(
+      before &&
+        before.sequence === section.sequence &&
+        before.count === section.count &&
+        before.collapsed === collapsed
+        ? before
+        : {
+            type: 'header',
+            key,
+            title: section.title,
+            sequence: section.sequence,
+            count: section.count,
+            collapsed,
+          },
+    );
+    for (const invoice of section.data) entries.push(rowEntry(invoice));
   }
-  return { entries, headerIndices };
+  if (!previous) return { entries, headerIndices };
+  const sameBars = sameEntries(headerIndices, previous.headerIndices);
+  if (sameBars && sameEntries(entries, previous.entries)) return previous;
+  return { entries, headerIndices: sameBars ? previous.headerIndices : headerIndices };
+}
+
+/**
+ * A flattener for one list on screen: each call lays out the sections given against the list
+ * it laid out last.
+ */
+export function createInvoiceFlattener(): (
+  sections: readonly InvoiceSection[],
+  collapsedTitles: ReadonlySet<string>,
+) => FlatInvoiceList {
+  let last: FlatInvoiceList | undefined;
+  return (sections, collapsedTitles) => {
+    last = flattenInvoiceSections(sections, collapsedTitles, last);
+    return last;
+  };
 }

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useIsFocused, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Freeze } from 'react-freeze';
 import { useShallow } from 'zustand/react/shallow';
@@ -18,7 +18,7 @@ import type { Invoice } from '@/types/records';
 import { getTodayRange } from '@/utils/date-range';
 import type { InvoiceTab } from '@/utils/invoice';
 import {
-  flattenInvoiceSections,
+  createInvoiceFlattener,
   groupInvoicesByBranch,
   type InvoiceListEntry,
 } from '@/utils/invoice-list';
@@ -46,6 +46,14 @@ const END_THRESHOLD = 0.5;
 const DRAW_DISTANCE = 740;
 
 const NO_ANCHOR = { disabled: true };
+
+const OUTBOX_STYLE = { marginHorizontal: 8, marginTop: 8 };
+
+// The bars above the list take no part in its paging: each page merged draws the list again,
+// and these only when their own props change.
+const Tabs = memo(TabNavigation);
+const Outbox = memo(OutboxBar);
+const FiltersBar = memo(SearchAndFiltersBar);
 
 const entryKey = (entry: InvoiceListEntry) => entry.key;
 const entryType = (entry: InvoiceListEntry) => entry.type;
@@ -115,11 +123,17 @@ export default function InvoicesScreen() {
     () => groupInvoicesByBranch(list.invoices, collapsedTitles),
     [list.invoices, collapsedTitles],
   );
+  // Cells that show what they showed before stay the same objects, so the list skips them.
+  const [flatten] = useState(createInvoiceFlattener);
   const flat = useMemo(
-    () => flattenInvoiceSections(sections, collapsedTitles),
-    [sections, collapsedTitles],
+    () => flatten(sections, collapsedTitles),
+    [flatten, sections, collapsedTitles],
   );
   const allCollapsed = collapsedTitles.size === sections.length;
+  const sectionsRef = useRef(sections);
+  useEffect(() => {
+    sectionsRef.current = sections;
+  }, [sections]);
 
   const onTabPress = useCallback(
     (tab: InvoiceTab) => {
@@ -139,13 +153,16 @@ export default function InvoicesScreen() {
     });
   }, []);
 
+  // Reads the sections when pressed, so that the bar holding it is not drawn again per page.
   const onCollapseAll = useCallback(() => {
+    const shown = sectionsRef.current;
     setCollapsedTitles((current) =>
-      current.size === sections.length
-        ? new Set()
-        : new Set(sections.map((section) => section.title)),
+      current.size === shown.length ? new Set() : new Set(shown.map((section) => section.title)),
     );
-  }, [sections]);
+  }, []);
+
+  const onSortOpen = useCallback(() => setSortVisible(true), []);
+  const onSortClose = useCallback(() => setSortVisible(false), []);
 
   const openInvoice = useCallback(
     (invoice: Invoice) => {
@@ -173,9 +190,9 @@ export default function InvoicesScreen() {
       if (item.type === 'row') return <InvoiceItem invoice={item.invoice} onPress={openInvoice} />;
       const header = (
         <SectionHeader
-          title={item.section.title}
-          sequence={item.section.sequence}
-          count={item.section.count}
+          title={item.title}
+          sequence={item.sequence}
+          count={item.count}
           collapsed={item.collapsed}
           onToggle={toggleSection}
         />
@@ -195,6 +212,67 @@ export default function InvoicesScreen() {
       );
     },
     [openInvoice, toggleSection],
+  );
+
+  // The list is drawn again only when what it shows changes, not for every change of the
+  // screen above it.
+  const noRows = list.totalInvoices === 0;
+  const waiting = list.isLoading || list.isRefetching;
+  const footer = useMemo(
+    () =>
+      isLoadingMore ? (
+        <View style={styles.footer}>
+          <Loading size={20} color={LOADING_MORE_COLOR} />
+          <Text style={[styles.footerText, { color: colors.textMuted }]}>Loading more...</Text>
+        </View>
+      ) : hasMore || noRows ? null : (
+        <View style={styles.footer}>
+          <Text style={[styles.footerText, { color: colors.textMuted }]}>
+            No more invoices to load
+          </Text>
+        </View>
+      ),
+    [isLoadingMore, hasMore, noRows, colors],
+  );
+
+  const empty = useMemo(
+    () =>
+      waiting ? (
+        <View style={styles.empty}>
+          <Loading />
+          <Text style={[styles.emptyText, { color: colors.textMuted }]}>
+            &quot;Loading invoices...&quot;
+          </Text>
+        </View>
+      ) : store.debouncedSearchQuery !== '' ? (
+        <View style={styles.empty}>
+          <MaterialIcons name="search-off" size={56} color={colors.textMuted} />
+          <Text style={[styles.emptyText, { color: colors.textMuted }]}>
+            No results found for &quot;{store.debouncedSearchQuery}&quot;
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear Search"
+            onPress={search.clearSearch}
+            style={[styles.button, { backgroundColor: colors.primary }]}
+          >
+            <Text style={styles.buttonText}>Clear Search</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <View style={styles.empty}>
+          <MaterialIcons name="receipt" size={56} color={colors.textMuted} />
+          <Text style={[styles.emptyText, { color: colors.textMuted }]}>
+            No {activeTab} invoices
+          </Text>
+        </View>
+      ),
+    [waiting, store.debouncedSearchQuery, search.clearSearch, activeTab, colors],
+  );
+
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={list.isRefetching} onRefresh={onRefresh} />,
+    [list.isRefetching, onRefresh],
   );
 
   if (list.isError) {
@@ -225,57 +303,16 @@ export default function InvoicesScreen() {
     search.isSearching ||
     (search.inputValue.length >= MIN_SEARCH_LENGTH && search.inputValue !== search.debouncedValue);
 
-  const footer = isLoadingMore ? (
-    <View style={styles.footer}>
-      <Loading size={20} color={LOADING_MORE_COLOR} />
-      <Text style={[styles.footerText, { color: colors.textMuted }]}>Loading more...</Text>
-    </View>
-  ) : hasMore || list.totalInvoices === 0 ? null : (
-    <View style={styles.footer}>
-      <Text style={[styles.footerText, { color: colors.textMuted }]}>No more invoices to load</Text>
-    </View>
-  );
-
-  const empty =
-    list.isLoading || list.isRefetching ? (
-      <View style={styles.empty}>
-        <Loading />
-        <Text style={[styles.emptyText, { color: colors.textMuted }]}>
-          &quot;Loading invoices...&quot;
-        </Text>
-      </View>
-    ) : store.debouncedSearchQuery !== '' ? (
-      <View style={styles.empty}>
-        <MaterialIcons name="search-off" size={56} color={colors.textMuted} />
-        <Text style={[styles.emptyText, { color: colors.textMuted }]}>
-          No results found for &quot;{store.debouncedSearchQuery}&quot;
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Clear Search"
-          onPress={search.clearSearch}
-          style={[styles.button, { backgroundColor: colors.primary }]}
-        >
-          <Text style={styles.buttonText}>Clear Search</Text>
-        </Pressable>
-      </View>
-    ) : (
-      <View style={styles.empty}>
-        <MaterialIcons name="receipt" size={56} color={colors.textMuted} />
-        <Text style={[styles.emptyText, { color: colors.textMuted }]}>No {activeTab} invoices</Text>
-      </View>
-    );
-
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <TabNavigation activeTab={activeTab} onTabPress={onTabPress} />
-      <OutboxBar style={{ marginHorizontal: 8, marginTop: 8 }} />
-      <SearchAndFiltersBar
+      <Tabs activeTab={activeTab} onTabPress={onTabPress} />
+      <Outbox style={OUTBOX_STYLE} />
+      <FiltersBar
         search={search}
         activeTab={activeTab}
         sortVisible={sortVisible}
-        onSortOpen={() => setSortVisible(true)}
-        onSortClose={() => setSortVisible(false)}
+        onSortOpen={onSortOpen}
+        onSortClose={onSortClose}
         sectionCount={sections.length}
         allCollapsed={allCollapsed}
         onCollapseAll={onCollapseAll}
@@ -312,7 +349,7 @@ export default function InvoicesScreen() {
           onScroll={listEnd.onScroll}
           onContentSizeChange={listEnd.onContentSizeChange}
           onLayout={listEnd.onLayout}
-          refreshControl={<RefreshControl refreshing={list.isRefetching} onRefresh={onRefresh} />}
+          refreshControl={refreshControl}
           ListFooterComponent={footer}
           ListEmptyComponent={empty}
           contentContainerStyle={flat.entries.length === 0 ? styles.emptyContainer : undefined}
