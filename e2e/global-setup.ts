@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { freePort } from '../scripts/free-port';
 import { startReferenceServer } from '../scripts/reference-server';
 import { ensureWebBuild } from '../scripts/web-build';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './helpers';
@@ -17,17 +17,6 @@ const PREFERRED_PORT = 48_123;
 export const E2E_WEB_DIR = path.join(ROOT, '.data', 'e2e-dist');
 /** A build takes a minute or two; a lock older than this was left by a run that died. */
 const STALE_LOCK_MS = 10 * 60_000;
-
-function freePort(port: number): Promise<number | null> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(null));
-    probe.listen(port, '127.0.0.1', () => {
-      const { port: taken } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(taken));
-    });
-  });
-}
 
 /** Runs `work` while no other run of this project builds into the same folder. */
 async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
@@ -67,8 +56,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (result === 'fresh')
     console.log(`Web build in ${path.relative(ROOT, E2E_WEB_DIR)} is up to date.`);
 
-  const port =
-    (await freePort(Number(process.env.E2E_PORT) || PREFERRED_PORT)) ?? (await freePort(0));
+  const port = await freePort(Number(process.env.E2E_PORT) || PREFERRED_PORT);
   if (!port) throw new Error('No free port for the reference server');
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-e2e-'));

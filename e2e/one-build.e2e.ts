@@ -1,9 +1,9 @@
 import { expect, test, type Request } from '@playwright/test';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { freePort } from '../scripts/free-port';
 import { startReferenceServer } from '../scripts/reference-server';
 import { E2E_WEB_DIR } from './global-setup';
 import { DEMO_PASSWORD, signIn } from './helpers';
@@ -12,17 +12,6 @@ import { DEMO_PASSWORD, signIn } from './helpers';
 // build serves a server on any port, and a phone that opens the machine's network address (here
 // a second loopback address standing in for it) gets an app that calls that address, not
 // 127.0.0.1.
-
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 test('one build on two ports and two addresses signs in and loads the list', async ({
   browser,
@@ -34,7 +23,7 @@ test('one build on two ports and two addresses signs in and loads the list', asy
   );
   test.setTimeout(120_000);
   const host = '127.0.0.2';
-  const port = await freePort(host);
+  const port = await freePort(0, host);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-e2e-second-'));
   const second = await startReferenceServer({
     host,

@@ -4,6 +4,7 @@ import {
   type APIRequestContext,
   type BrowserContext,
   type Page,
+  type Request,
   type Route,
 } from '@playwright/test';
 
@@ -46,27 +47,27 @@ async function restoreSignal(page: Page, context: BrowserContext) {
   await context.setOffline(false);
 }
 
-/** Requests to a path that the server answered (aborted ones never count). */
-function answered(page: Page, ending: string) {
+/**
+ * Bodies of the POSTs to a path: every attempt ('request'), or only those the server answered
+ * ('requestfinished'; aborted ones never count).
+ */
+function posted(page: Page, ending: string, event: 'request' | 'requestfinished') {
   const bodies: string[] = [];
-  page.on('requestfinished', (request) => {
+  const keep = (request: Request) => {
     if (request.method() === 'POST' && request.url().endsWith(ending)) {
       bodies.push(request.postData() ?? '');
     }
-  });
+  };
+  if (event === 'request') page.on('request', keep);
+  else page.on('requestfinished', keep);
   return bodies;
 }
 
+/** Requests to a path that the server answered (aborted ones never count). */
+const answered = (page: Page, ending: string) => posted(page, ending, 'requestfinished');
+
 /** Bodies of every attempt at a path, answered or not. */
-function attempts(page: Page, ending: string) {
-  const bodies: string[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith(ending)) {
-      bodies.push(request.postData() ?? '');
-    }
-  });
-  return bodies;
-}
+const attempts = (page: Page, ending: string) => posted(page, ending, 'request');
 
 async function takePhoto(page: Page) {
   const chooser = page.waitForEvent('filechooser');

@@ -10,14 +10,15 @@
 // earlier web export in DIR (made by this script, which records its port), in the same run.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_PASSWORD, DRIVERS, storeSignIn, type Login } from '../e2e/helpers';
+import { builtInPort, signIn } from './bench-support';
 import { chromiumPath } from './chromium-path';
+import { portFree } from './free-port';
 import { startReferenceServer } from './reference-server';
-import { ensureWebBuild, type WebBuildSettings } from './web-build';
+import { ensureWebBuild } from './web-build';
 
 const ROOT = path.resolve(__dirname, '..');
 const PORT = 48_341;
@@ -349,35 +350,8 @@ function printRun(label: string, run: Run) {
   );
 }
 
-/** The port an earlier export must be served on: the one its API address names, if it has one. */
-function portOf(webDir: string): number {
-  const stamp = JSON.parse(fs.readFileSync(path.join(webDir, '.build-stamp.json'), 'utf8')) as {
-    settings: WebBuildSettings;
-  };
-  const baked = stamp.settings.API_BASE_URL;
-  return baked ? Number(new URL(baked).port) : PORT + 1;
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
-async function signIn(origin: string): Promise<Login> {
-  const res = await fetch(`${origin}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DRIVERS.long, password: DEMO_PASSWORD }),
-  });
-  if (!res.ok) throw new Error(`Sign-in failed with ${res.status}: ${await res.text()}`);
-  return ((await res.json()) as { data: Login }).data;
-}
-
 async function benchBuild(browser: Browser, label: string, webDir: string, port: number) {
-  if (!(await portIsFree(port))) throw new Error(`Port ${port} for ${label} is in use`);
+  if ((await portFree(port)) === null) throw new Error(`Port ${port} for ${label} is in use`);
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-bench-list-'));
   const server = await startReferenceServer({
@@ -387,7 +361,7 @@ async function benchBuild(browser: Browser, label: string, webDir: string, port:
     env: { DEMO_PASSWORD, LOG_REQUESTS: '' },
   });
   try {
-    const login = await signIn(origin);
+    const login = await signIn(origin, DRIVERS.long);
     console.log(`\n== ${label} (${path.relative(ROOT, webDir)})`);
     for (const cpu of [1, 4]) {
       for (const mode of ['end-key', 'fling'] as Mode[]) {
@@ -440,7 +414,9 @@ async function main() {
       `${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)} at the start`,
   );
   try {
-    if (baseline) await benchBuild(browser, 'baseline', baseline, portOf(baseline));
+    if (baseline) {
+      await benchBuild(browser, 'baseline', baseline, builtInPort(baseline) ?? PORT + 1);
+    }
     await benchBuild(browser, 'current sources', webDir, PORT);
   } finally {
     await browser.close();

@@ -12,8 +12,9 @@ import path from 'node:path';
 import { DEMO_PASSWORD, DEMO_USERNAME, storeSignIn, type Login } from '../e2e/helpers';
 import { parcelPicture } from '../server/src/lib/png';
 import type { ApiEnvelope, Invoice, InvoicePage } from '../src/types/records';
-import { freePort, signIn } from './bench-support';
+import { signIn } from './bench-support';
 import { chromiumPath } from './chromium-path';
+import { freePort } from './free-port';
 import { startReferenceServer } from './reference-server';
 import { ensureWebBuild } from './web-build';
 
@@ -91,9 +92,9 @@ async function deliverWithoutSignal(page: Page, origin: string, shipment: Invoic
 async function main() {
   const port = await freePort(PREFERRED_PORT);
   const origin = `http://127.0.0.1:${port}`;
-  const webDir = path.join(ROOT, '.data', `bench-outbox-${port}`);
+  // No address built in: the app calls the API on the origin that serves it, so one build serves.
+  const webDir = path.join(ROOT, '.data', 'bench-outbox');
   await ensureWebBuild(webDir, {
-    API_BASE_URL: `${origin}/api/v1`,
     APP_ENV: 'production',
     API_TIMEOUT: '15000',
     DEMO_USERNAME,

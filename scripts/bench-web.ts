@@ -19,8 +19,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { authRecord, DEMO_PASSWORD, DEMO_USERNAME, type Login } from '../e2e/helpers';
-import { freePort, portFree, signIn } from './bench-support';
+import { builtInPort, signIn } from './bench-support';
 import { chromiumPath } from './chromium-path';
+import { freePort, portFree } from './free-port';
 import { startReferenceServer, type ReferenceServer } from './reference-server';
 import { ensureWebBuild } from './web-build';
 
@@ -70,25 +71,12 @@ interface Build {
   login?: Login;
 }
 
-/**
- * The port an earlier build must be served on: builds that carry their API address name it in
- * their build stamp; any free port for the others.
- */
+/** The port an earlier build must be served on: the one it was built for, else any free one. */
 async function baselinePort(webDir: string): Promise<number> {
-  try {
-    const stamp = JSON.parse(fs.readFileSync(path.join(webDir, '.build-stamp.json'), 'utf8')) as {
-      settings?: { API_BASE_URL?: string };
-    };
-    const baked = stamp.settings?.API_BASE_URL;
-    if (baked) {
-      const port = Number(new URL(baked).port);
-      if ((await portFree(port)) === null) throw new Error(`Port ${port} of ${webDir} is taken`);
-      return port;
-    }
-  } catch (error) {
-    if (error instanceof Error && error.message.startsWith('Port')) throw error;
-  }
-  return freePort(0);
+  const port = builtInPort(webDir);
+  if (port === null) return freePort();
+  if ((await portFree(port)) === null) throw new Error(`Port ${port} of ${webDir} is taken`);
+  return port;
 }
 
 /** Counts the bytes on the wire (headers and compressed bodies) of every finished request. */
@@ -298,9 +286,9 @@ async function main() {
   // Not the baseline's port: a baseline made by an earlier run of this benchmark names this one.
   const port = await freePort(basePort === PREFERRED_PORT ? 0 : PREFERRED_PORT);
   const origin = `http://127.0.0.1:${port}`;
-  const webDir = path.join(ROOT, '.data', `bench-web-${port}`);
+  // No address built in: the app calls the API on the origin that serves it, so one build serves.
+  const webDir = path.join(ROOT, '.data', 'bench-web');
   await ensureWebBuild(webDir, {
-    API_BASE_URL: `${origin}/api/v1`,
     APP_ENV: 'production',
     API_TIMEOUT: '30000',
     DEMO_USERNAME,
