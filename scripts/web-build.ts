@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { copyDecoderFile } from './decoder-file';
-import { subsetIconFonts } from './icon-fonts';
+import { subsetIconFonts, subsetTextFont } from './web-fonts';
 import { exitBy, signalGroup, STOP_SIGNALS, type StopSignal } from './process-group';
 
 // Builds the app's static web export when it is missing, older than its sources, or was made
@@ -34,10 +34,10 @@ const SOURCES = [
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',
-  // What the build changes or writes beside the bundle (icon font subsets, compressed copies, the
+  // What the build changes or writes beside the bundle (font subsets, compressed copies, the
   // route table) is made here.
   'scripts/web-build.ts',
-  'scripts/icon-fonts.ts',
+  'scripts/web-fonts.ts',
 ];
 const STAMP = '.build-stamp.json';
 
@@ -177,6 +177,7 @@ export async function exportWeb(
     });
   });
   await subsetIconFonts(target);
+  await subsetTextFont(target);
   preloadFonts(target);
   writeRouteTable(target);
   await precompress(target);

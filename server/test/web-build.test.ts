@@ -2,9 +2,15 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import subsetFont from 'subset-font';
 import { describe, test } from 'node:test';
 
-import { iconCharacters, subsetIconFonts } from '../../scripts/icon-fonts';
+import {
+  iconCharacters,
+  subsetIconFonts,
+  subsetTextFont,
+  TEXT_FONT_CHARACTERS,
+} from '../../scripts/web-fonts';
 import { isFresh } from '../../scripts/web-build';
 
 // `npm start` and the browser tests rebuild the app only when this says so.
@@ -95,6 +101,57 @@ describe('icon fonts of the web build', () => {
       fs.writeFileSync(script, `n.exports="/assets/vendor/Fonts/${oldName}"`);
       const [single] = await subsetIconFonts(target, one);
       assert.ok(single.after < subset.length);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the text font of the web build', () => {
+  /** Whether the font draws the character: cut down to it, it is more than an empty font. */
+  const draws = async (font: Buffer, character: string) =>
+    (await subsetFont(font, character, { noHinting: true })).length >
+    (await subsetFont(font, '', { noHinting: true })).length;
+
+  test('keeps printable ASCII, Latin-1 and the typographic marks, and nothing beyond', () => {
+    const points = [...TEXT_FONT_CHARACTERS].map((c) => c.codePointAt(0) ?? 0);
+    for (let point = 0x20; point <= 0xff; point += 1) {
+      assert.equal(points.includes(point), point <= 0x7e || point >= 0xa0, point.toString(16));
+    }
+    assert.ok(points.includes(0x20ac) && points.includes(0x2026) && points.includes(0x2019));
+    assert.ok(!points.includes(0x7f) && !points.includes(0x0100));
+  });
+
+  test('the font is cut to those characters, renamed by its new content, and the script follows', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'text-font-'));
+    try {
+      const fonts = path.join(dir, 'assets', 'assets', 'fonts');
+      fs.mkdirSync(fonts, { recursive: true });
+      const original = fs.readFileSync(
+        path.join(__dirname, '../../assets/fonts/SpaceMono-Regular.ttf'),
+      );
+      const oldName = `SpaceMono-Regular.${'b'.repeat(32)}.ttf`;
+      fs.writeFileSync(path.join(fonts, oldName), original);
+      const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+      fs.mkdirSync(scripts, { recursive: true });
+      const script = path.join(scripts, 'entry-1.js');
+      fs.writeFileSync(script, `n.exports="/assets/assets/fonts/${oldName}"`);
+
+      const done = await subsetTextFont(dir);
+
+      assert.equal(done.length, 1);
+      const [renamed] = fs.readdirSync(fonts);
+      assert.match(renamed, /^SpaceMono-Regular\.[0-9a-f]{32}\.ttf$/);
+      assert.notEqual(renamed, oldName);
+      assert.equal(fs.readFileSync(script, 'utf8'), `n.exports="/assets/assets/fonts/${renamed}"`);
+      const subset = fs.readFileSync(path.join(fonts, renamed));
+      assert.ok(subset.length < original.length / 3, `${subset.length} bytes`);
+      for (const kept of ['A', '~', 'é', 'ÿ', '€', '…']) assert.ok(await draws(subset, kept), kept);
+      // Latin Extended is in the whole font and left out of the cut one.
+      for (const dropped of ['Ā', 'Ş']) {
+        assert.ok(await draws(original, dropped), dropped);
+        assert.ok(!(await draws(subset, dropped)), dropped);
+      }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -1,16 +1,15 @@
-import {
-  AxiosHeaders,
-  create as createAxios,
-  isAxiosError,
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+import type {
+  AxiosError,
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
 } from 'axios';
 
 import { useAuthStore } from '@/core/auth-store';
-import { env, getDeviceHeaders } from '@/core/config';
+import { env } from '@/core/config';
 import { noteServerAnswered, noteServerUnanswered } from '@/core/server-reach';
+import { loadHttpLibrary, type HttpLibrary } from '@/platform/http-library';
 
 declare module 'axios' {
   interface InternalAxiosRequestConfig {
@@ -156,6 +155,15 @@ export function joinUrl(baseUrl: string | undefined, path: string): string {
 // ---------------------------------------------------------------------------------------------
 // Errors
 
+/** axios's own test, which needs no part of the library (it may not have been loaded yet). */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
@@ -212,16 +220,21 @@ export function redactBody(value: unknown, seen: WeakSet<object> = new WeakSet()
 /** Headers as a plain record with the bearer token masked. */
 export function redactHeaders(headers: unknown): Record<string, unknown> {
   const plain =
-    headers instanceof AxiosHeaders
-      ? (headers.toJSON() as Record<string, unknown>)
-      : typeof headers === 'object' && headers !== null
-        ? (headers as Record<string, unknown>)
-        : {};
+    typeof headers === 'object' && headers !== null
+      ? hasToJSON(headers)
+        ? (headers.toJSON() as Record<string, unknown>)
+        : (headers as Record<string, unknown>)
+      : {};
   const copy: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(plain)) {
     copy[key] = key.toLowerCase() === 'authorization' ? MASK : value;
   }
   return copy;
+}
+
+/** axios's headers (`AxiosHeaders`) give their plain record through `toJSON`. */
+function hasToJSON(value: object): value is { toJSON: () => unknown } {
+  return typeof (value as { toJSON?: unknown }).toJSON === 'function';
 }
 
 function describe(config: InternalAxiosRequestConfig | undefined): string {
@@ -274,8 +287,13 @@ function logError(error: AxiosError): void {
 // ---------------------------------------------------------------------------------------------
 // Client
 
+/** The one method of an axios instance that the client calls. */
+interface Http {
+  request<T>(config: AxiosRequestConfig): Promise<AxiosResponse<T>>;
+}
+
 interface Transport {
-  http: AxiosInstance;
+  http: Http;
   baseUrl: string | undefined;
 }
 
@@ -283,7 +301,10 @@ function isFormData(body: unknown): boolean {
   return typeof FormData !== 'undefined' && body instanceof FormData;
 }
 
-function prepareRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+function prepareRequest(
+  config: InternalAxiosRequestConfig,
+  getDeviceHeaders: () => Record<string, string>,
+): InternalAxiosRequestConfig {
   // Default content type and the caller's headers are already merged, in that order.
   const { token } = useAuthStore.getState();
   if (typeof token === 'string' && token !== '') {
@@ -316,12 +337,45 @@ function answersCurrentSignIn(config: InternalAxiosRequestConfig | undefined): b
   return sent === `Bearer ${token}`;
 }
 
+/**
+ * An axios instance made at its first request, once the library is at hand: at once on a phone;
+ * in a browser the library may still be on its way. A library that cannot be fetched fails the
+ * request as one that never reached the server.
+ */
+function onFirstRequest(make: (library: HttpLibrary) => AxiosInstance): Http {
+  let instance: AxiosInstance | undefined;
+  return {
+    request<T>(config: AxiosRequestConfig) {
+      if (instance) return instance.request<T>(config);
+      const library = loadHttpLibrary();
+      if (!(library instanceof Promise)) {
+        instance = make(library);
+        return instance.request<T>(config);
+      }
+      return library.then(
+        (loaded) => {
+          instance ??= make(loaded);
+          return instance.request<T>(config);
+        },
+        () => {
+          noteServerUnanswered();
+          throw new ApiError(`${NETWORK_ERROR_PREFIX}0`);
+        },
+      );
+    },
+  };
+}
+
 function createTransport(baseUrl: string | undefined): Transport {
+  return { http: onFirstRequest(createHttp), baseUrl };
+}
+
+function createHttp({ create: createAxios, getDeviceHeaders }: HttpLibrary): AxiosInstance {
   const http = createAxios({
     timeout: env.apiTimeout,
     headers: { 'Content-Type': 'application/json' },
   });
-  http.interceptors.request.use(prepareRequest);
+  http.interceptors.request.use((config) => prepareRequest(config, getDeviceHeaders));
   http.interceptors.response.use(
     (response) => {
       if (env.isDev) logResponse(response);
@@ -342,7 +396,7 @@ function createTransport(baseUrl: string | undefined): Transport {
       return Promise.reject(error);
     },
   );
-  return { http, baseUrl };
+  return http;
 }
 
 export class ApiClient {

@@ -1,11 +1,11 @@
 import {
   buildDeviceHeaders,
-  getDeviceHeaders,
   loadEnv,
   MISSING_BASE_URL_MESSAGE,
   type AppBuildConfig,
   type DeviceInfo,
 } from '@/core/config';
+import { getDeviceHeaders } from '@/core/device-headers';
 
 const mockDevice: DeviceInfo = { modelName: 'Pixel 8', osName: 'Android', osVersion: '14' };
 const mockExpoConfig: { current: AppBuildConfig | null } = { current: null };

@@ -1,5 +1,4 @@
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
 
 import { pageOrigin } from '@/platform/page-origin';
 
@@ -82,7 +81,8 @@ export function loadEnv(extra: Extra | null | undefined, origin?: string): Env {
   return result;
 }
 
-function appConfig(): AppBuildConfig {
+/** The app's own build configuration (empty when the build has none). */
+export function appConfig(): AppBuildConfig {
   return (Constants.expoConfig as AppBuildConfig | null | undefined) ?? {};
 }
 
@@ -157,13 +157,4 @@ export function buildDeviceHeaders(
     'X-App-Version': resolveAppVersion(config).label,
     'X-Client': 'mobile',
   };
-}
-
-/** The headers that describe this phone and build; computed afresh for every request. */
-export function getDeviceHeaders(): Record<string, string> {
-  return buildDeviceHeaders(appConfig(), {
-    modelName: Device.modelName,
-    osName: Device.osName,
-    osVersion: Device.osVersion,
-  });
 }

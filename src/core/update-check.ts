@@ -1,8 +1,8 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
-import * as Updates from 'expo-updates';
 import { useEffect } from 'react';
 
 import { showAlert } from '@/platform/alert';
+import * as Updates from '@/platform/updates';
 
 /** Asks the update service once whether a newer bundle waits, and offers to restart into it. */
 export async function checkForUpdates(): Promise<void> {

@@ -3,16 +3,25 @@
 import 'expo';
 import { ctx } from 'expo-router/_ctx';
 
+import { preloadHttpLibrary, preloadHttpLibraryWhenIdle } from '@/platform/http-library';
 import { screenFilesFor } from '@/utils/route-files';
+
+const SIGN_IN_FILE = './login.tsx';
 
 // The router asks for a screen's own script only once it draws the screen, after the first
 // script has run; the address is known before that, so its screen's script is asked for now,
 // while the first script is still evaluating.
-for (const file of screenFilesFor(window.location.pathname, ctx.keys())) {
+const addressFiles = screenFilesFor(window.location.pathname, ctx.keys());
+for (const file of addressFiles) {
   Promise.resolve(ctx(file)).catch(() => {
     // The router asks again when it draws the screen, and reports a failure there.
   });
 }
+// Every screen but sign-in asks the server for its data as soon as it draws, so the HTTP library
+// comes along with the screen's script; the sign-in screen sends nothing before its button is
+// pressed, and gets the library once its own first load is done.
+if (addressFiles.includes(SIGN_IN_FILE)) preloadHttpLibraryWhenIdle();
+else preloadHttpLibrary();
 
 // Every layout of the route tree is loaded here, so that the layouts travel in the first script
 // while the screens are split off; the router reads their settings (the initial route of each

@@ -1,0 +1,2 @@
+// The over-the-air update service of the phone's build.
+export { checkForUpdateAsync, fetchUpdateAsync, reloadAsync } from 'expo-updates';
