@@ -1,7 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { routePatterns } from '../scripts/web-build';
-import { apiGet, apiToken, DRIVERS, storeSignIn, waitForApp, type Login } from './helpers';
+import {
+  apiGet,
+  apiToken,
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  DRIVERS,
+  storeSignIn,
+  waitForApp,
+  type Login,
+} from './helpers';
 import type { InvoicePage } from '../src/types/records';
 
 // The web build loads each screen's code as a script of its own. These tests hold it to that:
@@ -38,11 +47,29 @@ function failuresOf(page: Page): string[] {
   return failures;
 }
 
+/** The script of the HTTP library (axios and the device parser), which no first screen waits for. */
+const HTTP_LIBRARY = /\/_expo\/static\/js\/web\/http-library-[0-9a-f]{16,}\.js$/;
+
+/** Texts that only the HTTP library carries: axios's own failure text and the device parser's. */
+const HTTP_LIBRARY_MARKERS = ['Request failed with status code', 'Mobile Safari'];
+
 test('the sign-in screen loads only its own code: nothing of another screen', async ({ page }) => {
   const scripts = scriptsOf(page);
   const bodies: Promise<string>[] = [];
   page.on('response', (response) => {
     if (/\/_expo\/static\/js\/web\/.+\.js$/.test(response.url())) bodies.push(response.text());
+  });
+  const fonts = new Map<string, Promise<Buffer>>();
+  page.on('response', (response) => {
+    const font = /\/([A-Za-z]+)[-.][^/]*\.ttf$/.exec(response.url());
+    if (font) fonts.set(font[1], response.body());
+  });
+  // The HTTP library is held back until the form is up: the screen must draw and answer without it.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(HTTP_LIBRARY, async (route) => {
+    await released;
+    await route.continue();
   });
   await page.goto('/login');
   await waitForApp(page);
@@ -50,13 +77,56 @@ test('the sign-in screen loads only its own code: nothing of another screen', as
 
   // The runtime, the code every screen shares, and the sign-in screen's own.
   expect(scripts).toContain('login');
-  expect(scripts.filter((name) => ![...FIRST_SCRIPTS, 'login'].includes(name))).toEqual([]);
-  // Texts that only the camera's decoder, the route map, the date calendar and the photo
-  // preview carry.
+  expect(
+    scripts.filter((name) => ![...FIRST_SCRIPTS, 'login', 'http-library'].includes(name)),
+  ).toEqual([]);
+  // Texts that only the camera's decoder, the route map, the date calendar, the photo preview
+  // and the HTTP library carry.
   const code = (await Promise.all(bodies)).join('\n');
-  for (const marker of ['zxing_reader.wasm', 'Your location', 'Previous month', 'Close preview']) {
+  for (const marker of [
+    'zxing_reader.wasm',
+    'Your location',
+    'Previous month',
+    'Close preview',
+    ...HTTP_LIBRARY_MARKERS,
+  ]) {
     expect(code, marker).not.toContain(marker);
   }
+  // The text font comes cut down (the whole one is 98 KB); the icon fonts hold a few icons.
+  expect([...fonts.keys()].sort()).toEqual(['FontAwesome', 'MaterialIcons', 'SpaceMono']);
+  expect((await fonts.get('SpaceMono'))!.length).toBeLessThan(40_000);
+
+  // Once the screen is up, the library follows by itself, and a sign-in goes through.
+  const library = page.waitForResponse(HTTP_LIBRARY);
+  release();
+  expect((await (await library).text()).includes(HTTP_LIBRARY_MARKERS[0])).toBe(true);
+  await page.getByPlaceholder('Enter username').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Enter password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).not.toHaveURL(/\/login/, { timeout: 15_000 });
+});
+
+test('a sign-in without the HTTP library fails as a lost connection, and works once it arrives', async ({
+  page,
+}) => {
+  const failed = page.waitForEvent('requestfailed', (request) => HTTP_LIBRARY.test(request.url()));
+  await page.route(HTTP_LIBRARY, (route) => route.abort('internetdisconnected'));
+  await page.goto('/login');
+  await waitForApp(page);
+  await failed;
+  await page.getByPlaceholder('Enter username').fill(DEMO_USERNAME);
+  await page.getByPlaceholder('Enter password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Login Failed')).toBeVisible();
+  await expect(
+    page.getByText('Network error - please check your connection: 0', { exact: true }),
+  ).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+
+  // The next press asks for the library again.
+  await page.unroute(HTTP_LIBRARY);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).not.toHaveURL(/\/login/, { timeout: 15_000 });
 });
 
 test.describe('a direct load of every address of the route table', () => {
