@@ -2,8 +2,9 @@ import type { HttpLibrary } from './http-library';
 
 // The HTTP library (axios, and the user-agent parser behind the device headers) is a script of its
 // own in the browser: the sign-in screen can draw and answer without it, and on a slow link its
-// bytes would only hold up the ones the first screen needs. The start-up fetches it ahead (see
-// @/platform/route-chunks); failing that, the first request does.
+// bytes would only hold up the ones the first screen needs. It is fetched ahead, with the
+// screen's script or once the first screen is up (see @/platform/route-chunks and
+// @/platform/startup-splash); failing that, by the first request.
 
 let loaded: HttpLibrary | undefined;
 let loading: Promise<HttpLibrary> | undefined;
@@ -29,13 +30,10 @@ export function preloadHttpLibrary(): void {
 
 type IdleWindow = Window & { requestIdleCallback?: (run: () => void) => number };
 
-/** Fetches the library once the page has loaded (the first screen's scripts and fonts) and is idle. */
+/** Fetches the library once the browser has a moment free. */
 export function preloadHttpLibraryWhenIdle(): void {
-  const whenIdle = () => {
-    const idle = (window as IdleWindow).requestIdleCallback;
-    if (idle) idle(preloadHttpLibrary);
-    else setTimeout(preloadHttpLibrary, 0);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  if (loaded || loading) return;
+  const idle = (window as IdleWindow).requestIdleCallback;
+  if (idle) idle(preloadHttpLibrary);
+  else setTimeout(preloadHttpLibrary, 0);
 }

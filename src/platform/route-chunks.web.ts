@@ -3,7 +3,7 @@
 import 'expo';
 import { ctx } from 'expo-router/_ctx';
 
-import { preloadHttpLibrary, preloadHttpLibraryWhenIdle } from '@/platform/http-library';
+import { preloadHttpLibrary } from '@/platform/http-library';
 import { screenFilesFor } from '@/utils/route-files';
 
 const SIGN_IN_FILE = './login.tsx';
@@ -18,10 +18,9 @@ for (const file of addressFiles) {
   });
 }
 // Every screen but sign-in asks the server for its data as soon as it draws, so the HTTP library
-// comes along with the screen's script; the sign-in screen sends nothing before its button is
-// pressed, and gets the library once its own first load is done.
-if (addressFiles.includes(SIGN_IN_FILE)) preloadHttpLibraryWhenIdle();
-else preloadHttpLibrary();
+// comes along with the screen's script. The sign-in screen sends nothing before its button is
+// pressed: there the library follows once the screen is up (see @/platform/startup-splash).
+if (!addressFiles.includes(SIGN_IN_FILE)) preloadHttpLibrary();
 
 // Every layout of the route tree is loaded here, so that the layouts travel in the first script
 // while the screens are split off; the router reads their settings (the initial route of each

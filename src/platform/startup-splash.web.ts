@@ -1,3 +1,5 @@
+import { preloadHttpLibraryWhenIdle } from '@/platform/http-library';
+
 /**
  * The page carries a splash of its own (public/index.html) over the app's root, so that what a
  * visitor sees before the script has run is not a screen he could type into and then lose. It
@@ -5,4 +7,6 @@
  */
 export function hideStartupSplash(): void {
   document.getElementById('splash')?.remove();
+  // The first screen is up: what its requests need may come now without holding it up.
+  preloadHttpLibraryWhenIdle();
 }
