@@ -178,9 +178,45 @@ export async function exportWeb(
   });
   await subsetIconFonts(target);
   await subsetTextFont(target);
+  writeFavicon(target);
   preloadFonts(target);
   writeRouteTable(target);
   await precompress(target);
+}
+
+const FAVICON_PNG = path.join(ROOT, 'assets', 'images', 'favicon.png');
+
+/**
+ * An icon file holding one PNG picture as it is, which every browser reads. The export writes
+ * the favicon as three uncompressed bitmaps (15 KB) that each page fetches while the first screen
+ * loads; the PNG it comes from is 2 KB.
+ */
+export function icoOfPng(png: Buffer): Buffer {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  if (png.length < 24 || !png.subarray(0, 8).equals(signature)) {
+    throw new Error('The favicon is not a PNG file');
+  }
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  if (width > 256 || height > 256) throw new Error(`The favicon is ${width}×${height}, over 256`);
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one picture
+  header.writeUInt8(width % 256, 6); // 0 stands for 256
+  header.writeUInt8(height % 256, 7);
+  header.writeUInt8(0, 8); // no palette
+  header.writeUInt8(0, 9);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18); // the picture follows the header
+  return Buffer.concat([header, png]);
+}
+
+function writeFavicon(target: string): void {
+  const icon = path.join(target, 'favicon.ico');
+  if (fs.existsSync(icon)) fs.writeFileSync(icon, icoOfPng(fs.readFileSync(FAVICON_PNG)));
 }
 
 /** The fonts of the first screen: the two the root waits for and the icons every screen draws. */

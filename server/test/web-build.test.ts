@@ -11,7 +11,7 @@ import {
   subsetTextFont,
   TEXT_FONT_CHARACTERS,
 } from '../../scripts/web-fonts';
-import { isFresh } from '../../scripts/web-build';
+import { icoOfPng, isFresh } from '../../scripts/web-build';
 
 // `npm start` and the browser tests rebuild the app only when this says so.
 test('a web build is fresh only for the same settings and sources no newer than it', () => {
@@ -156,4 +156,19 @@ describe('the text font of the web build', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+test('the favicon is an icon file around the PNG picture as it is', () => {
+  const png = fs.readFileSync(path.join(__dirname, '../../assets/images/favicon.png'));
+  const icon = icoOfPng(png);
+  // One icon picture, 48×48 at 32 bits, the PNG right after the 22 bytes of header.
+  assert.deepEqual(
+    [icon.readUInt16LE(0), icon.readUInt16LE(2), icon.readUInt16LE(4), icon[6], icon[7]],
+    [0, 1, 1, 48, 48],
+  );
+  assert.equal(icon.readUInt16LE(12), 32);
+  assert.equal(icon.readUInt32LE(14), png.length);
+  assert.equal(icon.readUInt32LE(18), 22);
+  assert.ok(icon.subarray(22).equals(png));
+  assert.throws(() => icoOfPng(Buffer.from('GIF89a not a png at all')), /not a PNG/);
 });

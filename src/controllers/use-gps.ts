@@ -1,7 +1,7 @@
-import * as Location from 'expo-location';
 import { useCallback, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
+import * as Location from '@/platform/location';
 
 export interface GpsPosition {
   latitude: number;

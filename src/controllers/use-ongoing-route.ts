@@ -1,8 +1,8 @@
-import * as Location from 'expo-location';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
+import * as Location from '@/platform/location';
 import { getDirections } from '@/services/directions';
 import {
   buildGoogleMapsUrl,

@@ -54,6 +54,20 @@ const STEPS: (() => unknown)[] = [
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+/**
+ * Runs `run` in a task of its own, the browser free to draw and answer before it. A message to
+ * itself rather than a timer: from the fifth nested timer on, the browser waits at least 4 ms
+ * before each, idle time that would only push the first screen back.
+ */
+function nextTask(run: () => void): void {
+  const { port1, port2 } = new MessageChannel();
+  port1.onmessage = () => {
+    port1.close();
+    run();
+  };
+  port2.postMessage(null);
+}
+
 export function startInSteps(start: () => void): void {
   const next = (step: number) => {
     if (step === STEPS.length) {
@@ -61,7 +75,7 @@ export function startInSteps(start: () => void): void {
       return;
     }
     STEPS[step]();
-    setTimeout(() => next(step + 1), 0);
+    nextTask(() => next(step + 1));
   };
   next(0);
 }
