@@ -142,8 +142,9 @@ export const TEXT_FONT_CHARACTERS =
 
 /**
  * Cuts the text font of the web build down to `TEXT_FONT_CHARACTERS`: 98 KB of glyphs for
- * Latin Extended, Vietnamese and more become about 26 KB, which every page preloads. Its hinting
- * goes too, which only old Windows rasterisers read; phones ignore it. Phones keep the whole font.
+ * Latin Extended, Vietnamese and more become 25 KB, which every page preloads. Its hinting
+ * goes too, which only old Windows rasterisers read (phone browsers draw without it). The app on
+ * phones keeps the whole font.
  */
 export function subsetTextFont(
   target: string,
