@@ -316,7 +316,11 @@ function answersCurrentSignIn(config: InternalAxiosRequestConfig | undefined): b
   return sent === `Bearer ${token}`;
 }
 
-function createTransport(baseUrl: string | undefined): Transport {
+/**
+ * `quiet`: a failure leaves the app's state alone (no sign-out on a 401, no note that the server
+ * did or did not answer); whoever sent the request asks again the ordinary way, which does both.
+ */
+function createTransport(baseUrl: string | undefined, quiet = false): Transport {
   const http = createAxios({
     timeout: env.apiTimeout,
     headers: { 'Content-Type': 'application/json' },
@@ -331,6 +335,7 @@ function createTransport(baseUrl: string | undefined): Transport {
     (error: unknown) => {
       if (isAxiosError(error)) {
         if (env.isDev) logError(error);
+        if (quiet) return Promise.reject(error);
         // Whether the server is there decides what work done at the door waits for.
         if (error.response) noteServerAnswered();
         else if (error.request) noteServerUnanswered();
@@ -403,6 +408,24 @@ export class ApiClient {
   ): Promise<T> => {
     try {
       return await this.send<T>('GET', getUrlWithParams(path, params), undefined, options?.headers);
+    } catch (error) {
+      throw this.handleError(error);
+    }
+  };
+
+  /**
+   * A GET sent exactly as `getApi` sends it (address, headers, token, time limit) by a screen's
+   * data ahead of the screen. Only its success may be used: on any failure it has changed
+   * nothing, and the screen's own request, made as usual, meets the failure again and handles it.
+   */
+  getAhead = async <T = unknown>(path: string, params?: object | null): Promise<T> => {
+    try {
+      const { http } = createTransport(undefined, true);
+      const response = await http.request<T>({
+        url: joinUrl(this.baseUrl, getUrlWithParams(path, params)),
+        method: 'GET',
+      });
+      return response.data;
     } catch (error) {
       throw this.handleError(error);
     }

@@ -3,16 +3,24 @@
 import 'expo';
 import { ctx } from 'expo-router/_ctx';
 
-import { screenFilesFor } from '@/utils/route-files';
+import { startEarlyListPage } from '@/services/early-list-page';
+import { initialRouteFileFor, screenFilesFor } from '@/utils/route-files';
+
+const DELIVERY_LIST_FILE = './(tabs)/(_home)/delivery/index.tsx';
 
 // The router asks for a screen's own script only once it draws the screen, after the first
 // script has run; the address is known before that, so its screen's script is asked for now,
 // while the first script is still evaluating.
-for (const file of screenFilesFor(window.location.pathname, ctx.keys())) {
+function load(file: string): void {
   Promise.resolve(ctx(file)).catch(() => {
     // The router asks again when it draws the screen, and reports a failure there.
   });
 }
+
+const screenFiles = screenFilesFor(window.location.pathname, ctx.keys());
+screenFiles.forEach(load);
+// Likewise the delivery list's first page, which needs only the stored sign-in.
+if (screenFiles.includes(DELIVERY_LIST_FILE)) startEarlyListPage();
 
 // Every layout of the route tree is loaded here, so that the layouts travel in the first script
 // while the screens are split off; the router reads their settings (the initial route of each
@@ -40,11 +48,25 @@ const STEPS: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/AppRegistry'),
   () => require('react-native'),
   () => require('expo-router'),
-  () => require('@/app/_layout'),
+  () => withInitialRoute('./_layout.tsx', require('@/app/_layout')),
   () => require('@/app/(tabs)/_layout'),
-  () => require('@/app/(tabs)/(_home)/_layout'),
+  () => withInitialRoute('./(tabs)/(_home)/_layout.tsx', require('@/app/(tabs)/(_home)/_layout')),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// A stack draws its initial route beneath the address's screen (the sign-in screen under the
+// tabs, the home menu under the list), and the router asks for that screen's script only while
+// drawing the stack; asked for as soon as the layout naming it has run, it is there in time.
+function withInitialRoute(layoutFile: string, layout: { unstable_settings?: unknown }): void {
+  const settings = layout.unstable_settings as { initialRouteName?: string } | undefined;
+  const file = initialRouteFileFor(
+    layoutFile,
+    settings?.initialRouteName,
+    screenFiles[0],
+    ctx.keys(),
+  );
+  if (file) load(file);
+}
 
 export function startInSteps(start: () => void): void {
   const next = (step: number) => {
