@@ -1,6 +1,4 @@
 // Loaded ahead of the router (see src/entry.ts).
-// First: Expo's set-up installs the loading of split scripts that is used below.
-import 'expo';
 import { ctx } from 'expo-router/_ctx';
 
 import { startEarlyListPage } from '@/services/early-list-page';
@@ -18,9 +16,6 @@ function load(file: string): void {
 }
 
 const screenFiles = screenFilesFor(window.location.pathname, ctx.keys());
-screenFiles.forEach(load);
-// Likewise the delivery list's first page, which needs only the stored sign-in.
-if (screenFiles.includes(DELIVERY_LIST_FILE)) startEarlyListPage();
 
 // Every layout of the route tree is loaded here, so that the layouts travel in the first script
 // while the screens are split off; the router reads their settings (the initial route of each
@@ -32,6 +27,21 @@ if (screenFiles.includes(DELIVERY_LIST_FILE)) startEarlyListPage();
 /* eslint-disable @typescript-eslint/no-require-imports -- these must stay in the first script and
    run at a chosen moment; an import() would split them off into scripts of their own. */
 const STEPS: (() => unknown)[] = [
+  // First: Expo's set-up installs the loading of split scripts.
+  () => {
+    require('expo');
+    screenFiles.forEach(load);
+  },
+  // Likewise the delivery list's first page, which needs only the stored sign-in: asked for
+  // first, once the auth store (which starts reading the stored sign-in) and the API client have
+  // started, each in a task of its own.
+  ...(screenFiles.includes(DELIVERY_LIST_FILE)
+    ? [
+        () => require('@/core/auth-store'),
+        () => require('@/core/api-client'),
+        () => startEarlyListPage(),
+      ]
+    : []),
   () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
@@ -77,5 +87,6 @@ export function startInSteps(start: () => void): void {
     STEPS[step]();
     setTimeout(() => next(step + 1), 0);
   };
-  next(0);
+  // Not in the task that evaluates the first script, which is long enough as it is.
+  setTimeout(() => next(0), 0);
 }
