@@ -7,8 +7,8 @@ import { initialRouteFileFor, screenFilesFor } from '@/utils/route-files';
 const DELIVERY_LIST_FILE = './(tabs)/(_home)/delivery/index.tsx';
 
 // The router asks for a screen's own script only once it draws the screen, after the first
-// script has run; the address is known before that, so its screen's script is asked for now,
-// while the first script is still evaluating.
+// script has run; the address is known before that, so its screen's script is asked for in the
+// first start-up step below, as soon as Expo's set-up can load it.
 function load(file: string): void {
   Promise.resolve(ctx(file)).catch(() => {
     // The router asks again when it draws the screen, and reports a failure there.
@@ -27,7 +27,8 @@ const screenFiles = screenFilesFor(window.location.pathname, ctx.keys());
 /* eslint-disable @typescript-eslint/no-require-imports -- these must stay in the first script and
    run at a chosen moment; an import() would split them off into scripts of their own. */
 const STEPS: (() => unknown)[] = [
-  // First: Expo's set-up installs the loading of split scripts.
+  // First: Expo's set-up installs the loading of split scripts. In a task of its own rather
+  // than in the one that evaluates the first script, which is long enough as it is.
   () => {
     require('expo');
     screenFiles.forEach(load);
@@ -87,6 +88,5 @@ export function startInSteps(start: () => void): void {
     STEPS[step]();
     setTimeout(() => next(step + 1), 0);
   };
-  // Not in the task that evaluates the first script, which is long enough as it is.
   setTimeout(() => next(0), 0);
 }
