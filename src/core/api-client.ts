@@ -414,8 +414,8 @@ export class ApiClient {
   };
 
   /**
-   * A GET sent exactly as `getApi` sends it (address, headers, token, time limit) by a screen's
-   * data ahead of the screen. Only its success may be used: on any failure it has changed
+   * A GET sent exactly as `getApi` sends it (address, headers, token, time limit), for data asked
+   * for ahead of the screen that shows it. Only its success may be used: a failure has changed
    * nothing, and the screen's own request, made as usual, meets the failure again and handles it.
    */
   getAhead = async <T = unknown>(path: string, params?: object | null): Promise<T> => {

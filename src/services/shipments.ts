@@ -4,8 +4,8 @@ import { useCallback } from 'react';
 import { apiClient, UnexpectedAnswerError } from '@/core/api-client';
 import { useAuthStore } from '@/core/auth-store';
 import { queryKeys } from '@/core/query-client';
-import { SHIPMENTS_PATH, takeEarlyListPage } from '@/services/early-list-page';
 import { signedInQueriesAllowedNow, useSignedInQueryEnabled } from '@/core/signed-in-query';
+import { SHIPMENTS_PATH, takeEarlyListPage } from '@/services/early-list-page';
 import type { ApiEnvelope, Invoice, InvoicePage } from '@/types/records';
 import type { InvoiceListParams } from '@/utils/invoice-params';
 
