@@ -2,7 +2,7 @@
 import { ctx } from 'expo-router/_ctx';
 
 import { startEarlyListPage } from '@/services/early-list-page';
-import { screenFilesFor } from '@/utils/route-files';
+import { initialRouteFileFor, screenFilesFor } from '@/utils/route-files';
 
 const DELIVERY_LIST_FILE = './(tabs)/(_home)/delivery/index.tsx';
 
@@ -59,11 +59,25 @@ const STEPS: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/AppRegistry'),
   () => require('react-native'),
   () => require('expo-router'),
-  () => require('@/app/_layout'),
+  () => withInitialRoute('./_layout.tsx', require('@/app/_layout')),
   () => require('@/app/(tabs)/_layout'),
-  () => require('@/app/(tabs)/(_home)/_layout'),
+  () => withInitialRoute('./(tabs)/(_home)/_layout.tsx', require('@/app/(tabs)/(_home)/_layout')),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// A stack draws its initial route beneath the address's screen (the sign-in screen under the
+// tabs, the home menu under the list), and the router asks for that screen's script only while
+// drawing the stack; asked for as soon as the layout naming it has run, it is there in time.
+function withInitialRoute(layoutFile: string, layout: { unstable_settings?: unknown }): void {
+  const settings = layout.unstable_settings as { initialRouteName?: string } | undefined;
+  const file = initialRouteFileFor(
+    layoutFile,
+    settings?.initialRouteName,
+    screenFiles[0],
+    ctx.keys(),
+  );
+  if (file) load(file);
+}
 
 export function startInSteps(start: () => void): void {
   const next = (step: number) => {
