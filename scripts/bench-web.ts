@@ -115,12 +115,30 @@ async function interactiveAt(page: Page, button: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+const LIST_PATH = '/api/v1/shipment';
+
+/** When the first list request went out, in ms after the page's own request; NaN when none did. */
+function listRequestAt(cdp: CDPSession): () => number {
+  let pageAt = NaN;
+  let listAt = NaN;
+  cdp.on(
+    'Network.requestWillBeSent',
+    (event: { timestamp: number; type?: string; request: { url: string } }) => {
+      if (event.type === 'Document' && Number.isNaN(pageAt)) pageAt = event.timestamp;
+      else if (Number.isNaN(listAt) && new URL(event.request.url).pathname === LIST_PATH) {
+        listAt = event.timestamp;
+      }
+    },
+  );
+  return () => (listAt - pageAt) * 1000;
+}
+
 async function loadOnce(
   browser: Browser,
   build: Build,
   screen: Screen,
   link: Link,
-): Promise<{ ms: number; bytes: number }> {
+): Promise<{ ms: number; bytes: number; listAt: number }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     locale: 'en-GB',
@@ -144,9 +162,10 @@ async function loadOnce(
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpuSlowdown });
     }
     const bytes = countBytes(cdp);
+    const listAt = listRequestAt(cdp);
     await page.goto(`${build.origin}${screen.path}`, { waitUntil: 'commit' });
     const ms = await interactiveAt(page, screen.button);
-    return { ms, bytes: bytes() };
+    return { ms, bytes: bytes(), listAt: listAt() };
   } finally {
     await context.close();
   }
@@ -165,6 +184,7 @@ interface LighthouseFigures {
   unusedJs: number;
   nameMismatch: number;
   fontDisplay: number;
+  listRequestAt: number;
 }
 
 type LighthouseResult = {
@@ -174,7 +194,10 @@ type LighthouseResult = {
     {
       score: number | null;
       numericValue?: number;
-      details?: { items?: { group?: string; duration?: number }[]; overallSavingsBytes?: number };
+      details?: {
+        items?: { group?: string; duration?: number; url?: string; networkRequestTime?: number }[];
+        overallSavingsBytes?: number;
+      };
     }
   >;
 };
@@ -203,6 +226,11 @@ function lighthouseFigures(lhr: LighthouseResult): LighthouseFigures {
     unusedJs: lhr.audits['unused-javascript']?.details?.overallSavingsBytes ?? 0,
     nameMismatch: passed('label-content-name-mismatch'),
     fontDisplay: passed('font-display'),
+    // From the unthrottled trace that the simulation starts from, like every request time there.
+    listRequestAt:
+      lhr.audits['network-requests']?.details?.items?.find(
+        (item) => item.url !== undefined && new URL(item.url).pathname === LIST_PATH,
+      )?.networkRequestTime ?? NaN,
   };
 }
 
@@ -345,6 +373,7 @@ async function main() {
             const run = await loadOnce(browser, build, screen, link);
             record(`${link.name}: bytes before it answers`, kb, column(build, screen), run.bytes);
             record(`${link.name}: time until it answers`, ms, column(build, screen), run.ms);
+            record(`${link.name}: list request sent at`, ms, column(build, screen), run.listAt);
           }
         }
       }
@@ -366,6 +395,7 @@ async function main() {
           record('Best Practices', plain, key, lh.bestPractices);
           record('label-content-name-mismatch', pass, key, lh.nameMismatch);
           record('font-display', pass, key, lh.fontDisplay);
+          record('Lighthouse trace: list request sent at', ms, key, lh.listRequestAt);
         }
       }
     }

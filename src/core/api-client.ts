@@ -342,7 +342,7 @@ function answersCurrentSignIn(config: InternalAxiosRequestConfig | undefined): b
  * in a browser the library may still be on its way. A library that cannot be fetched fails the
  * request as one that never reached the server.
  */
-function onFirstRequest(make: (library: HttpLibrary) => AxiosInstance): Http {
+function onFirstRequest(make: (library: HttpLibrary) => AxiosInstance, quiet: boolean): Http {
   let instance: AxiosInstance | undefined;
   return {
     request<T>(config: AxiosRequestConfig) {
@@ -358,7 +358,7 @@ function onFirstRequest(make: (library: HttpLibrary) => AxiosInstance): Http {
           return instance.request<T>(config);
         },
         () => {
-          noteServerUnanswered();
+          if (!quiet) noteServerUnanswered();
           throw new ApiError(`${NETWORK_ERROR_PREFIX}0`);
         },
       );
@@ -366,11 +366,18 @@ function onFirstRequest(make: (library: HttpLibrary) => AxiosInstance): Http {
   };
 }
 
-function createTransport(baseUrl: string | undefined): Transport {
-  return { http: onFirstRequest(createHttp), baseUrl };
+/**
+ * `quiet`: a failure leaves the app's state alone (no sign-out on a 401, no note that the server
+ * did or did not answer); whoever sent the request asks again the ordinary way, which does both.
+ */
+function createTransport(baseUrl: string | undefined, quiet = false): Transport {
+  return { http: onFirstRequest((library) => createHttp(library, quiet), quiet), baseUrl };
 }
 
-function createHttp({ create: createAxios, getDeviceHeaders }: HttpLibrary): AxiosInstance {
+function createHttp(
+  { create: createAxios, getDeviceHeaders }: HttpLibrary,
+  quiet: boolean,
+): AxiosInstance {
   const http = createAxios({
     timeout: env.apiTimeout,
     headers: { 'Content-Type': 'application/json' },
@@ -385,6 +392,7 @@ function createHttp({ create: createAxios, getDeviceHeaders }: HttpLibrary): Axi
     (error: unknown) => {
       if (isAxiosError(error)) {
         if (env.isDev) logError(error);
+        if (quiet) return Promise.reject(error);
         // Whether the server is there decides what work done at the door waits for.
         if (error.response) noteServerAnswered();
         else if (error.request) noteServerUnanswered();
@@ -457,6 +465,24 @@ export class ApiClient {
   ): Promise<T> => {
     try {
       return await this.send<T>('GET', getUrlWithParams(path, params), undefined, options?.headers);
+    } catch (error) {
+      throw this.handleError(error);
+    }
+  };
+
+  /**
+   * A GET sent exactly as `getApi` sends it (address, headers, token, time limit), for data asked
+   * for ahead of the screen that shows it. Only its success may be used: a failure has changed
+   * nothing, and the screen's own request, made as usual, meets the failure again and handles it.
+   */
+  getAhead = async <T = unknown>(path: string, params?: object | null): Promise<T> => {
+    try {
+      const { http } = createTransport(undefined, true);
+      const response = await http.request<T>({
+        url: joinUrl(this.baseUrl, getUrlWithParams(path, params)),
+        method: 'GET',
+      });
+      return response.data;
     } catch (error) {
       throw this.handleError(error);
     }

@@ -1,26 +1,23 @@
 // Loaded ahead of the router (see src/entry.ts).
-// First: Expo's set-up installs the loading of split scripts that is used below.
-import 'expo';
 import { ctx } from 'expo-router/_ctx';
 
 import { preloadHttpLibrary } from '@/platform/http-library';
-import { screenFilesFor } from '@/utils/route-files';
+import { startEarlyListPage } from '@/services/early-list-page';
+import { initialRouteFileFor, screenFilesFor } from '@/utils/route-files';
+
+const DELIVERY_LIST_FILE = './(tabs)/(_home)/delivery/index.tsx';
 
 const SIGN_IN_FILE = './login.tsx';
 
 // The router asks for a screen's own script only once it draws the screen, after the first
-// script has run; the address is known before that, so its screen's script is asked for now,
-// while the first script is still evaluating.
-const addressFiles = screenFilesFor(window.location.pathname, ctx.keys());
-for (const file of addressFiles) {
+// script has run; the address is known before that, so its screen's script is asked for in the
+// first start-up step below, as soon as Expo's set-up can load it.
+function load(file: string): void {
   Promise.resolve(ctx(file)).catch(() => {
     // The router asks again when it draws the screen, and reports a failure there.
   });
 }
-// Every screen but sign-in asks the server for its data as soon as it draws, so the HTTP library
-// comes along with the screen's script. The sign-in screen sends nothing before its button is
-// pressed: there the library follows once the screen is up (see @/platform/startup-splash).
-if (!addressFiles.includes(SIGN_IN_FILE)) preloadHttpLibrary();
+const screenFiles = screenFilesFor(window.location.pathname, ctx.keys());
 
 // Every layout of the route tree is loaded here, so that the layouts travel in the first script
 // while the screens are split off; the router reads their settings (the initial route of each
@@ -32,6 +29,27 @@ if (!addressFiles.includes(SIGN_IN_FILE)) preloadHttpLibrary();
 /* eslint-disable @typescript-eslint/no-require-imports -- these must stay in the first script and
    run at a chosen moment; an import() would split them off into scripts of their own. */
 const STEPS: (() => unknown)[] = [
+  // First: Expo's set-up installs the loading of split scripts. In a task of its own rather
+  // than in the one that evaluates the first script, which is long enough as it is.
+  () => {
+    require('expo');
+    screenFiles.forEach(load);
+    // Every screen but sign-in asks the server for its data as soon as it draws, so the HTTP
+    // library comes along with the screen's script. The sign-in screen sends nothing before its
+    // button is pressed: there the library follows once the screen is up (see
+    // @/platform/startup-splash).
+    if (!screenFiles.includes(SIGN_IN_FILE)) preloadHttpLibrary();
+  },
+  // Likewise the delivery list's first page, which needs only the stored sign-in: asked for
+  // first, once the auth store (which starts reading the stored sign-in) and the API client have
+  // started, each in a task of its own.
+  ...(screenFiles.includes(DELIVERY_LIST_FILE)
+    ? [
+        () => require('@/core/auth-store'),
+        () => require('@/core/api-client'),
+        () => startEarlyListPage(),
+      ]
+    : []),
   () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
@@ -48,11 +66,25 @@ const STEPS: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/AppRegistry'),
   () => require('react-native'),
   () => require('expo-router'),
-  () => require('@/app/_layout'),
+  () => withInitialRoute('./_layout.tsx', require('@/app/_layout')),
   () => require('@/app/(tabs)/_layout'),
-  () => require('@/app/(tabs)/(_home)/_layout'),
+  () => withInitialRoute('./(tabs)/(_home)/_layout.tsx', require('@/app/(tabs)/(_home)/_layout')),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// A stack draws its initial route beneath the address's screen (the sign-in screen under the
+// tabs, the home menu under the list), and the router asks for that screen's script only while
+// drawing the stack; asked for as soon as the layout naming it has run, it is there in time.
+function withInitialRoute(layoutFile: string, layout: { unstable_settings?: unknown }): void {
+  const settings = layout.unstable_settings as { initialRouteName?: string } | undefined;
+  const file = initialRouteFileFor(
+    layoutFile,
+    settings?.initialRouteName,
+    screenFiles[0],
+    ctx.keys(),
+  );
+  if (file) load(file);
+}
 
 /**
  * Runs `run` in a task of its own, the browser free to draw and answer before it. A message to
@@ -77,5 +109,5 @@ export function startInSteps(start: () => void): void {
     STEPS[step]();
     nextTask(() => next(step + 1));
   };
-  next(0);
+  setTimeout(() => next(0), 0);
 }

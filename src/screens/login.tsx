@@ -1,5 +1,5 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useFocusEffect, useIsFocused } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -77,7 +77,17 @@ export function LoginScreen() {
   );
 }
 
-export default LoginScreen;
+/**
+ * The sign-in screen is the root stack's first route, so a signed-in start draws it beneath the
+ * tabs, where nobody sees it, before the screen the driver asked for. It is drawn the first
+ * time it is shown instead.
+ */
+export default function LoginRoute() {
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+  return shown || focused ? <LoginScreen /> : null;
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -5,6 +5,7 @@ import { apiClient, UnexpectedAnswerError } from '@/core/api-client';
 import { useAuthStore } from '@/core/auth-store';
 import { queryKeys } from '@/core/query-client';
 import { signedInQueriesAllowedNow, useSignedInQueryEnabled } from '@/core/signed-in-query';
+import { SHIPMENTS_PATH, takeEarlyListPage } from '@/services/early-list-page';
 import type { ApiEnvelope, Invoice, InvoicePage } from '@/types/records';
 import type { InvoiceListParams } from '@/utils/invoice-params';
 
@@ -16,13 +17,26 @@ export function invoicesListKey(params: InvoicePageParams) {
   return [...queryKeys.invoices, params] as const;
 }
 
-/** GET /shipment: one page of the signed-in driver's shipments. */
-export async function getInvoices(params: InvoicePageParams): Promise<InvoicePage> {
-  const body = await apiClient.getApi<ApiEnvelope<InvoicePage> | null>('/shipment', params);
+function readInvoicePage(body: ApiEnvelope<InvoicePage> | null | undefined): InvoicePage {
   const page = body?.data;
   // A page without its row list would otherwise reach the screen as "nothing to show".
   if (!page || !Array.isArray(page.data)) throw new UnexpectedAnswerError();
   return page;
+}
+
+/** GET /shipment: one page of the signed-in driver's shipments. */
+export async function getInvoices(params: InvoicePageParams): Promise<InvoicePage> {
+  const ahead = takeEarlyListPage(params);
+  if (ahead) {
+    try {
+      return readInvoicePage((await ahead) as ApiEnvelope<InvoicePage> | null);
+    } catch {
+      // Asked again below, the usual way, so that the failure is met and handled as always.
+    }
+  }
+  return readInvoicePage(
+    await apiClient.getApi<ApiEnvelope<InvoicePage> | null>(SHIPMENTS_PATH, params),
+  );
 }
 
 /** One list page; it waits for the stored sign-in record and stays off while signed out. */

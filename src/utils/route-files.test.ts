@@ -1,4 +1,4 @@
-import { screenFilesFor } from '@/utils/route-files';
+import { initialRouteFileFor, screenFilesFor } from '@/utils/route-files';
 
 // The router's files, as its folder lists them.
 const FILES = [
@@ -37,5 +37,33 @@ describe('screenFilesFor', () => {
     ['/_layout', []],
   ])('%s', (pathname, files) => {
     expect(screenFilesFor(pathname, FILES)).toEqual(files);
+  });
+});
+
+describe('initialRouteFileFor', () => {
+  const ROOT = './_layout.tsx';
+  const HOME = './(tabs)/(_home)/_layout.tsx';
+  const LIST = './(tabs)/(_home)/delivery/index.tsx';
+  test.each([
+    // The sign-in screen lies under the tabs, the home menu under the list.
+    [ROOT, 'login', LIST, './login.tsx'],
+    [HOME, 'index', LIST, './(tabs)/(_home)/index.tsx'],
+    [HOME, 'index', './(tabs)/(_home)/invoice/[id].tsx', './(tabs)/(_home)/index.tsx'],
+    // A folder's index file is its route of that name.
+    [HOME, 'delivery', './(tabs)/(_home)/invoice/[id].tsx', LIST],
+    // The address's screen is the initial route itself: nothing more to load.
+    [ROOT, 'login', './login.tsx', null],
+    [HOME, 'index', './(tabs)/(_home)/index.tsx', null],
+    // The address lies outside the stack, so the stack is not drawn.
+    [HOME, 'index', './(tabs)/settings.tsx', null],
+    [HOME, 'index', './login.tsx', null],
+    // No screen at the address, no initial route, or no file of that name.
+    [ROOT, 'login', undefined, null],
+    [HOME, undefined, LIST, null],
+    [HOME, 'nowhere', LIST, null],
+    // Not a layout.
+    ['./(tabs)/settings.tsx', 'index', LIST, null],
+  ])('%s, initial route %p, screen %p: %p', (layout, name, screen, expected) => {
+    expect(initialRouteFileFor(layout, name, screen, FILES)).toBe(expected);
   });
 });

@@ -57,3 +57,25 @@ function matchedFixedSegments(parts: string[], segments: string[]): number | nul
   }
   return parts.length === segments.length ? fixed : null;
 }
+
+/**
+ * The screen file that a stack layout draws beneath the address's own screen: the file of its
+ * initial route (`unstable_settings.initialRouteName`), when the address's screen lies inside
+ * the layout's folder and is not that route itself; null otherwise.
+ */
+export function initialRouteFileFor(
+  layoutFile: string,
+  initialRouteName: string | undefined,
+  screenFile: string | undefined,
+  files: readonly string[],
+): string | null {
+  const folder = /^(\.\/(?:.*\/)?)_layout\.[tj]sx?$/.exec(layoutFile)?.[1];
+  if (!folder || !initialRouteName || !screenFile?.startsWith(folder)) return null;
+  const found = files.find((file) => {
+    const match = /^(.*)\.[tj]sx?$/.exec(file);
+    if (!match) return false;
+    const name = match[1];
+    return name === `${folder}${initialRouteName}` || name === `${folder}${initialRouteName}/index`;
+  });
+  return found && found !== screenFile ? found : null;
+}
