@@ -1,7 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useIsFocused, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Freeze } from 'react-freeze';
 import { useShallow } from 'zustand/react/shallow';
@@ -41,11 +50,19 @@ const SEARCH_SETTLE_MS = 300;
 // A further page is asked for once the window is within half its height of the end.
 const END_THRESHOLD = 0.5;
 
-// Rows drawn beyond each edge of the window, in points: about one screen, so that a quick
-// scroll meets rows that are already drawn.
-const DRAW_DISTANCE = 740;
+// Rows drawn beyond the window, in points, shared out ahead of and behind the scroll: half a
+// screen each way. Each further page moves rows all through the sorted list, so every cell drawn
+// shows another row after it and is drawn and measured again; a wider margin made each page cost
+// half as much again on a slow phone and left no blank window less while scrolling.
+const DRAW_DISTANCE = 370;
 
 const NO_ANCHOR = { disabled: true };
+
+// No cells are kept beyond the drawn window: the list otherwise keeps every cell it ever needed,
+// each still drawn at its last place, drawn again whenever a page moves the rows under it, and
+// more of them the more rows are loaded. Cells leaving the window are still reused for the rows
+// entering it.
+const SPARE_CELLS = 0;
 
 const OUTBOX_STYLE = { marginHorizontal: 8, marginTop: 8 };
 
@@ -57,6 +74,29 @@ const FiltersBar = memo(SearchAndFiltersBar);
 
 const entryKey = (entry: InvoiceListEntry) => entry.key;
 const entryType = (entry: InvoiceListEntry) => entry.type;
+
+/** What the list's last line shows: "Loading more...", the end line, or nothing. */
+type FooterState = 'loading' | 'end' | 'none';
+
+// The footer reads its state from here rather than being handed to the list as a new element:
+// a new footer element draws the whole list again (and has it measure all its cells) when a
+// page starts loading and again when it has arrived.
+const FooterStateContext = createContext<FooterState>('none');
+
+// A function, not a memo object: the list draws only a function or an element as its footer.
+function ListFooter() {
+  const state = useContext(FooterStateContext);
+  const colors = useThemeColors();
+  if (state === 'none') return null;
+  return (
+    <View style={styles.footer}>
+      {state === 'loading' ? <Loading size={20} color={LOADING_MORE_COLOR} /> : null}
+      <Text style={[styles.footerText, { color: colors.textMuted }]}>
+        {state === 'loading' ? 'Loading more...' : 'No more invoices to load'}
+      </Text>
+    </View>
+  );
+}
 
 function logRefreshFailure(error: unknown) {
   console.error('Failed to refresh invoices:', error);
@@ -218,22 +258,7 @@ export default function InvoicesScreen() {
   // screen above it.
   const noRows = list.totalInvoices === 0;
   const waiting = list.isLoading || list.isRefetching;
-  const footer = useMemo(
-    () =>
-      isLoadingMore ? (
-        <View style={styles.footer}>
-          <Loading size={20} color={LOADING_MORE_COLOR} />
-          <Text style={[styles.footerText, { color: colors.textMuted }]}>Loading more...</Text>
-        </View>
-      ) : hasMore || noRows ? null : (
-        <View style={styles.footer}>
-          <Text style={[styles.footerText, { color: colors.textMuted }]}>
-            No more invoices to load
-          </Text>
-        </View>
-      ),
-    [isLoadingMore, hasMore, noRows, colors],
-  );
+  const footer: FooterState = isLoadingMore ? 'loading' : hasMore || noRows ? 'none' : 'end';
 
   const empty = useMemo(
     () =>
@@ -331,29 +356,32 @@ export default function InvoicesScreen() {
       {/* Behind the details screen the list is hidden, and a list that measures a window of no
           size draws every row it holds; frozen, it keeps the window it had until it is back. */}
       <Freeze freeze={!focused}>
-        <FlashList
-          style={styles.list}
-          data={flat.entries}
-          keyExtractor={entryKey}
-          getItemType={entryType}
-          renderItem={renderItem}
-          stickyHeaderIndices={flat.headerIndices}
-          drawDistance={DRAW_DISTANCE}
-          // The rows are sorted on the phone, so a new page or another sort moves rows above the
-          // window; keeping the first visible row in its place would carry the window off to
-          // wherever that row went.
-          maintainVisibleContentPosition={NO_ANCHOR}
-          // Every scroll event, not only the first and last of a gesture: the end of the list is
-          // checked on each.
-          scrollEventThrottle={16}
-          onScroll={listEnd.onScroll}
-          onContentSizeChange={listEnd.onContentSizeChange}
-          onLayout={listEnd.onLayout}
-          refreshControl={refreshControl}
-          ListFooterComponent={footer}
-          ListEmptyComponent={empty}
-          contentContainerStyle={flat.entries.length === 0 ? styles.emptyContainer : undefined}
-        />
+        <FooterStateContext.Provider value={footer}>
+          <FlashList
+            style={styles.list}
+            data={flat.entries}
+            keyExtractor={entryKey}
+            getItemType={entryType}
+            renderItem={renderItem}
+            stickyHeaderIndices={flat.headerIndices}
+            drawDistance={DRAW_DISTANCE}
+            maxItemsInRecyclePool={SPARE_CELLS}
+            // The rows are sorted on the phone, so a new page or another sort moves rows above the
+            // window; keeping the first visible row in its place would carry the window off to
+            // wherever that row went.
+            maintainVisibleContentPosition={NO_ANCHOR}
+            // Every scroll event, not only the first and last of a gesture: the end of the list is
+            // checked on each.
+            scrollEventThrottle={16}
+            onScroll={listEnd.onScroll}
+            onContentSizeChange={listEnd.onContentSizeChange}
+            onLayout={listEnd.onLayout}
+            refreshControl={refreshControl}
+            ListFooterComponent={ListFooter}
+            ListEmptyComponent={empty}
+            contentContainerStyle={flat.entries.length === 0 ? styles.emptyContainer : undefined}
+          />
+        </FooterStateContext.Provider>
       </Freeze>
     </View>
   );
