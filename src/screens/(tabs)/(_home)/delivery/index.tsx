@@ -1,16 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useIsFocused, useRouter } from 'expo-router';
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Freeze } from 'react-freeze';
 import { useShallow } from 'zustand/react/shallow';
@@ -50,10 +41,11 @@ const SEARCH_SETTLE_MS = 300;
 // A further page is asked for once the window is within half its height of the end.
 const END_THRESHOLD = 0.5;
 
-// Rows drawn beyond the window, in points, shared out ahead of and behind the scroll: half a
-// screen each way. Each further page moves rows all through the sorted list, so every cell drawn
-// shows another row after it and is drawn and measured again; a wider margin made each page cost
-// half as much again on a slow phone and left no blank window less while scrolling.
+// Rows drawn beyond the window, in points: half a screen each way, which the list shares out
+// with more of it ahead of the scroll. Each further page moves rows all through the sorted list,
+// so every cell drawn shows another row afterwards and is drawn and measured again: a whole
+// screen each way made a page cost a third to a half more on a slowed CPU, with no blank window
+// either way while scrolling.
 const DRAW_DISTANCE = 370;
 
 const NO_ANCHOR = { disabled: true };
@@ -74,29 +66,6 @@ const FiltersBar = memo(SearchAndFiltersBar);
 
 const entryKey = (entry: InvoiceListEntry) => entry.key;
 const entryType = (entry: InvoiceListEntry) => entry.type;
-
-/** What the list's last line shows: "Loading more...", the end line, or nothing. */
-type FooterState = 'loading' | 'end' | 'none';
-
-// The footer reads its state from here rather than being handed to the list as a new element:
-// a new footer element draws the whole list again (and has it measure all its cells) when a
-// page starts loading and again when it has arrived.
-const FooterStateContext = createContext<FooterState>('none');
-
-// A function, not a memo object: the list draws only a function or an element as its footer.
-function ListFooter() {
-  const state = useContext(FooterStateContext);
-  const colors = useThemeColors();
-  if (state === 'none') return null;
-  return (
-    <View style={styles.footer}>
-      {state === 'loading' ? <Loading size={20} color={LOADING_MORE_COLOR} /> : null}
-      <Text style={[styles.footerText, { color: colors.textMuted }]}>
-        {state === 'loading' ? 'Loading more...' : 'No more invoices to load'}
-      </Text>
-    </View>
-  );
-}
 
 function logRefreshFailure(error: unknown) {
   console.error('Failed to refresh invoices:', error);
@@ -258,7 +227,22 @@ export default function InvoicesScreen() {
   // screen above it.
   const noRows = list.totalInvoices === 0;
   const waiting = list.isLoading || list.isRefetching;
-  const footer: FooterState = isLoadingMore ? 'loading' : hasMore || noRows ? 'none' : 'end';
+  const footer = useMemo(
+    () =>
+      isLoadingMore ? (
+        <View style={styles.footer}>
+          <Loading size={20} color={LOADING_MORE_COLOR} />
+          <Text style={[styles.footerText, { color: colors.textMuted }]}>Loading more...</Text>
+        </View>
+      ) : hasMore || noRows ? null : (
+        <View style={styles.footer}>
+          <Text style={[styles.footerText, { color: colors.textMuted }]}>
+            No more invoices to load
+          </Text>
+        </View>
+      ),
+    [isLoadingMore, hasMore, noRows, colors],
+  );
 
   const empty = useMemo(
     () =>
@@ -356,32 +340,30 @@ export default function InvoicesScreen() {
       {/* Behind the details screen the list is hidden, and a list that measures a window of no
           size draws every row it holds; frozen, it keeps the window it had until it is back. */}
       <Freeze freeze={!focused}>
-        <FooterStateContext.Provider value={footer}>
-          <FlashList
-            style={styles.list}
-            data={flat.entries}
-            keyExtractor={entryKey}
-            getItemType={entryType}
-            renderItem={renderItem}
-            stickyHeaderIndices={flat.headerIndices}
-            drawDistance={DRAW_DISTANCE}
-            maxItemsInRecyclePool={SPARE_CELLS}
-            // The rows are sorted on the phone, so a new page or another sort moves rows above the
-            // window; keeping the first visible row in its place would carry the window off to
-            // wherever that row went.
-            maintainVisibleContentPosition={NO_ANCHOR}
-            // Every scroll event, not only the first and last of a gesture: the end of the list is
-            // checked on each.
-            scrollEventThrottle={16}
-            onScroll={listEnd.onScroll}
-            onContentSizeChange={listEnd.onContentSizeChange}
-            onLayout={listEnd.onLayout}
-            refreshControl={refreshControl}
-            ListFooterComponent={ListFooter}
-            ListEmptyComponent={empty}
-            contentContainerStyle={flat.entries.length === 0 ? styles.emptyContainer : undefined}
-          />
-        </FooterStateContext.Provider>
+        <FlashList
+          style={styles.list}
+          data={flat.entries}
+          keyExtractor={entryKey}
+          getItemType={entryType}
+          renderItem={renderItem}
+          stickyHeaderIndices={flat.headerIndices}
+          drawDistance={DRAW_DISTANCE}
+          maxItemsInRecyclePool={SPARE_CELLS}
+          // The rows are sorted on the phone, so a new page or another sort moves rows above the
+          // window; keeping the first visible row in its place would carry the window off to
+          // wherever that row went.
+          maintainVisibleContentPosition={NO_ANCHOR}
+          // Every scroll event, not only the first and last of a gesture: the end of the list is
+          // checked on each.
+          scrollEventThrottle={16}
+          onScroll={listEnd.onScroll}
+          onContentSizeChange={listEnd.onContentSizeChange}
+          onLayout={listEnd.onLayout}
+          refreshControl={refreshControl}
+          ListFooterComponent={footer}
+          ListEmptyComponent={empty}
+          contentContainerStyle={flat.entries.length === 0 ? styles.emptyContainer : undefined}
+        />
       </Freeze>
     </View>
   );
