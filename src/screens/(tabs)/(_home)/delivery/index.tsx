@@ -41,11 +41,20 @@ const SEARCH_SETTLE_MS = 300;
 // A further page is asked for once the window is within half its height of the end.
 const END_THRESHOLD = 0.5;
 
-// Rows drawn beyond each edge of the window, in points: about one screen, so that a quick
-// scroll meets rows that are already drawn.
-const DRAW_DISTANCE = 740;
+// Rows drawn beyond the window, in points: half a screen each way, which the list shares out
+// with more of it ahead of the scroll. Each further page moves rows all through the sorted list,
+// so every cell drawn shows another row afterwards and is drawn and measured again: a whole
+// screen each way made a page cost a third to a half more on a slowed CPU, with no blank window
+// either way while scrolling.
+const DRAW_DISTANCE = 370;
 
 const NO_ANCHOR = { disabled: true };
+
+// No cells are kept beyond the drawn window: the list otherwise keeps every cell it ever needed,
+// each still drawn at its last place, drawn again whenever a page moves the rows under it, and
+// more of them the more rows are loaded. Cells leaving the window are still reused for the rows
+// entering it.
+const SPARE_CELLS = 0;
 
 const OUTBOX_STYLE = { marginHorizontal: 8, marginTop: 8 };
 
@@ -339,6 +348,7 @@ export default function InvoicesScreen() {
           renderItem={renderItem}
           stickyHeaderIndices={flat.headerIndices}
           drawDistance={DRAW_DISTANCE}
+          maxItemsInRecyclePool={SPARE_CELLS}
           // The rows are sorted on the phone, so a new page or another sort moves rows above the
           // window; keeping the first visible row in its place would carry the window off to
           // wherever that row went.

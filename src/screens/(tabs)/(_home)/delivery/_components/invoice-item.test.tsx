@@ -40,6 +40,21 @@ describe('the accessible names of the list rows read their drawn texts in order'
     expect(name).toBe(drawnTexts().join(', '));
   });
 
+  test('a shipment waiting to send, and again once it is sent', () => {
+    signInTestDriver();
+    useOutboxStore.setState({ entries: [makeOutboxEntry({ id: '1', invoiceId: '1' })] });
+    const invoice = makeInvoice({ del_address_01: 'Lot 9' });
+    renderWithProviders(<InvoiceItem invoice={invoice} onPress={() => undefined} />);
+    const name = () => screen.getByRole('button').props.accessibilityLabel as string;
+    expect(name()).toMatch(/^INV-1, Waiting to send, Lot 9, /);
+    expect(name()).toBe(drawnTexts().join(', '));
+    act(() => {
+      useOutboxStore.setState({ entries: [] });
+    });
+    expect(name()).toMatch(/^INV-1, Lot 9, /);
+    expect(name()).toBe(drawnTexts().join(', '));
+  });
+
   test('a section header', () => {
     renderWithProviders(
       <SectionHeader
