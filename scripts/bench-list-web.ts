@@ -158,6 +158,9 @@ async function openList(browser: Browser, origin: string, login: Login, cpu: num
   await page
     .getByText(`Showing result(s) ${PAGE_ROWS} of ${PAGE_ROWS} invoices.`)
     .waitFor({ timeout: 60_000 });
+  // The page's splash can still be over the drawn rows for a moment (the list's first page may
+  // be in before the root has hidden it), and a click on the splash gives the keys no scroller.
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 60_000 });
   // Keyboard scrolling goes to the scroller under the pointer's last click.
   await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height * 0.7);
   await page.mouse.click(VIEWPORT.width - 4, VIEWPORT.height * 0.7);
