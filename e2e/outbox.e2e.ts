@@ -101,6 +101,15 @@ async function reloadWithoutSignal(page: Page) {
   await expect(page.getByRole('button', { name: '1 waiting to send' })).toBeVisible();
 }
 
+/** What was saved on the phone outlives a reload without signal and goes once it is back. */
+async function keptThenSentAfterReload(page: Page, context: BrowserContext) {
+  await expect(dialog(page, 'Saved on This Phone')).toBeVisible();
+  await pressInDialog(page, 'Saved on This Phone', 'OK');
+  await reloadWithoutSignal(page);
+  await restoreSignal(page, context);
+  await expect(page.getByText('All changes sent')).toBeVisible({ timeout: 10_000 });
+}
+
 function lineOf(request: APIRequestContext, token: string, id: number) {
   return apiGet<InvoiceDetail>(request, token, `/api/v1/shipment/detail/${id}`);
 }
@@ -180,12 +189,7 @@ test.describe('without signal', () => {
     await takePhotoWithoutSignal(page);
     await page.getByRole('textbox', { name: 'Remark' }).fill('Shop shut, no one on site');
     await page.getByRole('button', { name: 'Report All Items' }).click();
-    await expect(dialog(page, 'Saved on This Phone')).toBeVisible();
-    await pressInDialog(page, 'Saved on This Phone', 'OK');
-
-    await reloadWithoutSignal(page);
-    await restoreSignal(page, context);
-    await expect(page.getByText('All changes sent')).toBeVisible({ timeout: 10_000 });
+    await keptThenSentAfterReload(page, context);
     expect(reports).toHaveLength(1);
     expect(JSON.parse(reports[0])).toMatchObject({ remark: 'Shop shut, no one on site' });
     const stored = await shipmentById(request, token, shipment.id);
@@ -215,12 +219,7 @@ test.describe('without signal', () => {
     await page.getByRole('menuitem', { name: reasonLabel, exact: true }).click();
     await expect(page.getByRole('textbox', { name: 'Remark' })).toHaveValue('Carton crushed');
     await page.getByRole('button', { name: 'Submit Report' }).click();
-    await expect(dialog(page, 'Saved on This Phone')).toBeVisible();
-    await pressInDialog(page, 'Saved on This Phone', 'OK');
-
-    await reloadWithoutSignal(page);
-    await restoreSignal(page, context);
-    await expect(page.getByText('All changes sent')).toBeVisible({ timeout: 10_000 });
+    await keptThenSentAfterReload(page, context);
     expect(reports).toHaveLength(1);
     expect(JSON.parse(reports[0])).toMatchObject({
       do_dtl_id: line.id,

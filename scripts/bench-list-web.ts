@@ -14,11 +14,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_PASSWORD, DRIVERS, storeSignIn, type Login } from '../e2e/helpers';
-import { builtInPort, signIn } from './bench-support';
+import { builtInPort, ensureBenchBuild, signIn } from './bench-support';
 import { chromiumPath } from './chromium-path';
 import { portFree } from './free-port';
 import { startReferenceServer } from './reference-server';
-import { ensureWebBuild } from './web-build';
 
 const ROOT = path.resolve(__dirname, '..');
 const PORT = 48_341;
@@ -402,12 +401,7 @@ async function main() {
   const args = process.argv.slice(2);
   const baselineAt = args.indexOf('--baseline');
   const baseline = baselineAt >= 0 ? path.resolve(args[baselineAt + 1] ?? '') : null;
-  // No address built in: the app calls the API on the origin that serves it.
-  const webDir = path.join(ROOT, '.data', 'bench-list-web');
-  await ensureWebBuild(webDir, {
-    APP_ENV: 'production',
-    API_TIMEOUT: '30000',
-  });
+  const webDir = await ensureBenchBuild('bench-list-web', '30000');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-dev-shm-usage'],

@@ -9,16 +9,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_PASSWORD, DEMO_USERNAME, storeSignIn, type Login } from '../e2e/helpers';
+import { DEMO_PASSWORD, storeSignIn, type Login } from '../e2e/helpers';
 import { parcelPicture } from '../server/src/lib/png';
 import type { ApiEnvelope, Invoice, InvoicePage } from '../src/types/records';
-import { signIn } from './bench-support';
+import { ensureBenchBuild, signIn } from './bench-support';
 import { chromiumPath } from './chromium-path';
 import { freePort } from './free-port';
 import { startReferenceServer } from './reference-server';
-import { ensureWebBuild } from './web-build';
 
-const ROOT = path.resolve(__dirname, '..');
 const SHIPMENTS = Number(process.env.BENCH_SHIPMENTS) || 20;
 const PHOTOS_EACH = 2;
 const GOAL_MS = 30_000;
@@ -92,14 +90,7 @@ async function deliverWithoutSignal(page: Page, origin: string, shipment: Invoic
 async function main() {
   const port = await freePort(PREFERRED_PORT);
   const origin = `http://127.0.0.1:${port}`;
-  // No address built in: the app calls the API on the origin that serves it, so one build serves.
-  const webDir = path.join(ROOT, '.data', 'bench-outbox');
-  await ensureWebBuild(webDir, {
-    APP_ENV: 'production',
-    API_TIMEOUT: '15000',
-    DEMO_USERNAME,
-    DEMO_PASSWORD,
-  });
+  const webDir = await ensureBenchBuild('bench-outbox', '15000');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-bench-outbox-'));
   const server = await startReferenceServer({
     port,

@@ -2,9 +2,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_PASSWORD, DEMO_USERNAME, type Login } from '../e2e/helpers';
-import type { WebBuildSettings } from './web-build';
+import { ensureWebBuild, type WebBuildSettings } from './web-build';
 
-// Shared by the browser benchmarks: a driver's sign-in and the port an earlier build needs.
+// Shared by the browser benchmarks: their build, a driver's sign-in and the port an earlier build
+// needs.
+
+const ROOT = path.resolve(__dirname, '..');
+
+/**
+ * The production build a benchmark measures, in `.data/<name>`. No address built in: the app calls
+ * the API on the origin that serves it, so one build serves on any port.
+ */
+export async function ensureBenchBuild(name: string, apiTimeout: string): Promise<string> {
+  const webDir = path.join(ROOT, '.data', name);
+  await ensureWebBuild(webDir, {
+    APP_ENV: 'production',
+    API_TIMEOUT: apiTimeout,
+    DEMO_USERNAME,
+    DEMO_PASSWORD,
+  });
+  return webDir;
+}
 
 export async function signIn(origin: string, username: string = DEMO_USERNAME): Promise<Login> {
   const res = await fetch(`${origin}/api/v1/login`, {

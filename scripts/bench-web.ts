@@ -18,12 +18,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { authRecord, DEMO_PASSWORD, DEMO_USERNAME, type Login } from '../e2e/helpers';
-import { builtInPort, signIn } from './bench-support';
+import { authRecord, DEMO_PASSWORD, type Login } from '../e2e/helpers';
+import { builtInPort, ensureBenchBuild, signIn } from './bench-support';
 import { chromiumPath } from './chromium-path';
 import { freePort, portFree } from './free-port';
 import { startReferenceServer, type ReferenceServer } from './reference-server';
-import { ensureWebBuild } from './web-build';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = 5;
@@ -314,14 +313,7 @@ async function main() {
   // Not the baseline's port: a baseline made by an earlier run of this benchmark names this one.
   const port = await freePort(basePort === PREFERRED_PORT ? 0 : PREFERRED_PORT);
   const origin = `http://127.0.0.1:${port}`;
-  // No address built in: the app calls the API on the origin that serves it, so one build serves.
-  const webDir = path.join(ROOT, '.data', 'bench-web');
-  await ensureWebBuild(webDir, {
-    APP_ENV: 'production',
-    API_TIMEOUT: '30000',
-    DEMO_USERNAME,
-    DEMO_PASSWORD,
-  });
+  const webDir = await ensureBenchBuild('bench-web', '30000');
   builds.push({ name: args.baseline ? 'after' : 'this build', webDir, port, origin });
 
   const dataDirs: string[] = [];

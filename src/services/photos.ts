@@ -75,6 +75,24 @@ export async function getUploadUrl(
 // address is presigned, so it must get neither our bearer token nor the device headers, and a
 // base address in front of it would break it.
 
+/** PUTs `body` to the storage address; no answer at all fails as `unansweredError`. */
+async function putToStorage(
+  uploadUrl: string,
+  body: Blob,
+  mimeType: string,
+  unansweredPrefix: string,
+): Promise<Response> {
+  try {
+    return await fetch(uploadUrl, {
+      method: 'PUT',
+      headers: { 'Content-Type': mimeType },
+      body,
+    });
+  } catch (error) {
+    throw unansweredError(`${unansweredPrefix}${messageOf(error)}`);
+  }
+}
+
 /** First way of sending: reads the photo through its address and PUTs its content. */
 export async function uploadUriToStorage(
   uploadUrl: string,
@@ -82,16 +100,7 @@ export async function uploadUriToStorage(
   mimeType: string,
 ): Promise<void> {
   const content = await readPhotoBlob(uri);
-  let response: Response;
-  try {
-    response = await fetch(uploadUrl, {
-      method: 'PUT',
-      headers: { 'Content-Type': mimeType },
-      body: content,
-    });
-  } catch (error) {
-    throw unansweredError(messageOf(error));
-  }
+  const response = await putToStorage(uploadUrl, content, mimeType, '');
   if (!response.ok) {
     throw new Error(`Storage answered ${response.status} ${response.statusText}`.trim());
   }
@@ -103,16 +112,7 @@ export async function uploadFileToStorage(
   file: Blob,
   mimeType: string,
 ): Promise<void> {
-  let response: Response;
-  try {
-    response = await fetch(uploadUrl, {
-      method: 'PUT',
-      headers: { 'Content-Type': mimeType },
-      body: file,
-    });
-  } catch (error) {
-    throw unansweredError(`S3 upload failed: ${messageOf(error)}`);
-  }
+  const response = await putToStorage(uploadUrl, file, mimeType, 'S3 upload failed: ');
   if (!response.ok) {
     throw new Error(`S3 upload failed: ${response.status} - ${response.statusText}`);
   }
