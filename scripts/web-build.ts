@@ -180,6 +180,7 @@ export async function exportWeb(
   await subsetTextFont(target);
   writeFavicon(target);
   preloadFonts(target);
+  hintEagerCompile(target);
   writeRouteTable(target);
   await precompress(target);
 }
@@ -252,6 +253,48 @@ export function preloadFonts(target: string): string[] {
   if (!html.includes('</head>')) throw new Error(`${page} has no </head> to put the font links in`);
   fs.writeFileSync(page, html.replace('</head>', `${links}</head>`));
   return used;
+}
+
+/** Chromium's compile hint: every function of the script is compiled as it downloads. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks every script of the build for eager compiling. Chromium then compiles a script's
+ * functions on a background thread while the script is still arriving, instead of on the main
+ * thread the first time each one is called: on a slow link the bytes take seconds anyway, and the
+ * first screen's start-up on a slow phone loses most of its compiling. The price is compiling
+ * functions that are never called (more memory, about 1.5 MB on the sign-in screen), and on a fast
+ * link a script may wait a moment for its compile. Other browsers read a comment. A source map
+ * beside a script is moved down the one line the comment adds.
+ */
+export function hintEagerCompile(target: string): number {
+  const folder = path.join(target, '_expo', 'static', 'js');
+  let marked = 0;
+  const visit = (dir: string) => {
+    if (!fs.existsSync(dir)) return;
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        visit(file);
+        continue;
+      }
+      if (!entry.name.endsWith('.js')) continue;
+      const code = fs.readFileSync(file, 'utf8');
+      if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+      fs.writeFileSync(file, EAGER_COMPILE_HINT + code);
+      const mapFile = `${file}.map`;
+      if (fs.existsSync(mapFile)) {
+        const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { mappings?: string };
+        if (typeof map.mappings === 'string') {
+          map.mappings = `;${map.mappings}`;
+          fs.writeFileSync(mapFile, JSON.stringify(map));
+        }
+      }
+      marked += 1;
+    }
+  };
+  visit(folder);
+  return marked;
 }
 
 /** File of the build listing the app's addresses, for the server's answer to unknown ones. */

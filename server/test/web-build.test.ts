@@ -11,7 +11,7 @@ import {
   subsetTextFont,
   TEXT_FONT_CHARACTERS,
 } from '../../scripts/web-fonts';
-import { icoOfPng, isFresh } from '../../scripts/web-build';
+import { EAGER_COMPILE_HINT, hintEagerCompile, icoOfPng, isFresh } from '../../scripts/web-build';
 
 // `npm start` and the browser tests rebuild the app only when this says so.
 test('a web build is fresh only for the same settings and sources no newer than it', () => {
@@ -171,4 +171,36 @@ test('the favicon is an icon file around the PNG picture as it is', () => {
   assert.equal(icon.readUInt32LE(18), 22);
   assert.ok(icon.subarray(22).equals(png));
   assert.throws(() => icoOfPng(Buffer.from('GIF89a not a png at all')), /not a PNG/);
+});
+
+test('every script is marked for eager compiling once, and its source map still points home', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-hint-'));
+  try {
+    const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(scripts, { recursive: true });
+    const code = '__d(function(){var a=1;},0,[]);\n__d(function(){return 2},1,[]);';
+    // One mapping, for the second line: a source map lists its lines' segments split by ";".
+    const map = { version: 3, sources: ['src/two.ts'], names: [], mappings: ';eAMA' };
+    fs.writeFileSync(path.join(scripts, 'entry.js'), code);
+    fs.writeFileSync(path.join(scripts, 'entry.js.map'), JSON.stringify(map));
+    fs.writeFileSync(path.join(scripts, 'chunk.js'), 'console.log(1);');
+    fs.writeFileSync(path.join(dir, 'metadata.json'), '{}');
+
+    assert.equal(hintEagerCompile(dir), 2);
+    assert.equal(hintEagerCompile(dir), 0, 'a script marked already is left as it is');
+    const marked = fs.readFileSync(path.join(scripts, 'entry.js'), 'utf8');
+    assert.equal(marked, EAGER_COMPILE_HINT + code);
+    assert.ok(
+      fs.readFileSync(path.join(scripts, 'chunk.js'), 'utf8').startsWith(EAGER_COMPILE_HINT),
+    );
+    assert.equal(fs.readFileSync(path.join(dir, 'metadata.json'), 'utf8'), '{}');
+
+    // The second module now sits on the third line, and so does its mapping.
+    assert.equal(marked.split('\n')[2], code.split('\n')[1]);
+    const moved = JSON.parse(fs.readFileSync(path.join(scripts, 'entry.js.map'), 'utf8'));
+    assert.deepEqual(moved.mappings.split(';'), ['', '', 'eAMA']);
+    assert.deepEqual(moved.sources, map.sources);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
