@@ -4,6 +4,10 @@
 // lays out and draws once more for each of them. This drives the list's own layout bookkeeping
 // the way the list component does: data in, the drawn cells measured, again until it settles.
 import { RecyclerViewManager } from '@shopify/flash-list/dist/recyclerview/RecyclerViewManager';
+import type { RecyclerViewProps } from '@shopify/flash-list/dist/recyclerview/RecyclerViewProps';
+import { useRecyclerViewManager } from '@shopify/flash-list/dist/recyclerview/hooks/useRecyclerViewManager';
+import { act, render } from '@testing-library/react-native';
+import { startTransition, Suspense, use } from 'react';
 
 interface Entry {
   key: string;
@@ -140,5 +144,64 @@ describe('cell sizes kept across data changes', () => {
       longer.reduce((sum, entry) => sum + entry.height, 0),
     );
     expect(list.settle()).toBe(1);
+  });
+});
+
+describe('a render React drops unfinished', () => {
+  // Further pages reach the list in a deferred render, which React may drop for a scroll and
+  // draw again later; the list's bookkeeping must follow what is on screen, not the dropped render.
+  const never = new Promise<never>(() => {});
+
+  function Probe({
+    props,
+    hold,
+    seen,
+  }: {
+    props: RecyclerViewProps<Entry>;
+    hold: boolean;
+    seen: { manager?: RecyclerViewManager<Entry> };
+    tick?: number;
+  }) {
+    seen.manager = useRecyclerViewManager(props).recyclerViewManager;
+    if (hold) use(never);
+    return null;
+  }
+
+  const propsOf = (data: Entry[]): RecyclerViewProps<Entry> => ({
+    data,
+    keyExtractor: (entry: Entry) => entry.key,
+    renderItem: () => null,
+  });
+
+  test('hands the manager back the data on screen', async () => {
+    const seen: { manager?: RecyclerViewManager<Entry> } = {};
+    const onScreen = propsOf(FIRST_PAGE);
+    const view = await render(
+      <Suspense fallback={null}>
+        <Probe props={onScreen} hold={false} seen={seen} />
+      </Suspense>,
+    );
+    // A further page drawn in a transition that never finishes: the screen keeps the first.
+    await act(async () => {
+      startTransition(() => {
+        view.rerender(
+          <Suspense fallback={null}>
+            <Probe props={propsOf(GROWN)} hold seen={seen} />
+          </Suspense>,
+        );
+      });
+    });
+    expect(seen.manager?.getDataLength()).toBe(GROWN.length);
+
+    // The list drawn again as it stands on screen, as for a scroll.
+    await act(async () => {
+      view.rerender(
+        <Suspense fallback={null}>
+          <Probe props={onScreen} hold={false} seen={seen} tick={1} />
+        </Suspense>,
+      );
+    });
+    expect(seen.manager?.props).toBe(onScreen);
+    expect(seen.manager?.getDataLength()).toBe(FIRST_PAGE.length);
   });
 });
