@@ -34,6 +34,8 @@ const SOURCES = [
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',
+  // The fixes applied to installed packages at install time.
+  'patches',
   // What the build changes or writes beside the bundle (font subsets, compressed copies, the
   // route table) is made here.
   'scripts/web-build.ts',

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useIsFocused, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Freeze } from 'react-freeze';
 import { useShallow } from 'zustand/react/shallow';
@@ -138,6 +138,10 @@ export default function InvoicesScreen() {
     () => flatten(sections, collapsedTitles),
     [flatten, sections, collapsedTitles],
   );
+  // The list takes new rows in a render of its own that gives way to scrolling and input: a
+  // further page puts new rows all through the sorted list, so every cell drawn shows another
+  // row, and drawing them all in one go held a slowed CPU for over a tenth of a second.
+  const listed = useDeferredValue(flat);
   const allCollapsed = collapsedTitles.size === sections.length;
   const sectionsRef = useRef(sections);
   useEffect(() => {
@@ -184,10 +188,12 @@ export default function InvoicesScreen() {
   );
 
   const listEnd = useListEnd({
-    canLoadMore: hasMore && !isLoadingMore && !list.isLoading && !list.isRefetching,
+    // Not before the list shows the rows it has: its end is where the old rows ended until then.
+    canLoadMore:
+      hasMore && !isLoadingMore && !list.isLoading && !list.isRefetching && listed === flat,
     loadMore,
     threshold: END_THRESHOLD,
-    content: flat.entries,
+    content: listed.entries,
   });
 
   const onRefresh = useCallback(() => {
@@ -342,11 +348,11 @@ export default function InvoicesScreen() {
       <Freeze freeze={!focused}>
         <FlashList
           style={styles.list}
-          data={flat.entries}
+          data={listed.entries}
           keyExtractor={entryKey}
           getItemType={entryType}
           renderItem={renderItem}
-          stickyHeaderIndices={flat.headerIndices}
+          stickyHeaderIndices={listed.headerIndices}
           drawDistance={DRAW_DISTANCE}
           maxItemsInRecyclePool={SPARE_CELLS}
           // The rows are sorted on the phone, so a new page or another sort moves rows above the
@@ -362,7 +368,7 @@ export default function InvoicesScreen() {
           refreshControl={refreshControl}
           ListFooterComponent={footer}
           ListEmptyComponent={empty}
-          contentContainerStyle={flat.entries.length === 0 ? styles.emptyContainer : undefined}
+          contentContainerStyle={listed.entries.length === 0 ? styles.emptyContainer : undefined}
         />
       </Freeze>
     </View>
