@@ -162,3 +162,27 @@ test.describe('a direct load of every address of the route table', () => {
     });
   }
 });
+
+test('the delivery list fetches the details screen while it is free, so a tap waits for no code', async ({
+  page,
+  request,
+}) => {
+  const login = await apiToken(request, DRIVERS.busy);
+  const scripts = scriptsOf(page);
+  const failures = failuresOf(page);
+  await storeSignIn(page, login);
+  await page.goto('/delivery');
+  await waitForApp(page);
+  const row = page.getByRole('button', { name: /^(INV|DO)-\d+, / }).first();
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  // Nothing tapped yet: the script arrives by itself once rows are up.
+  await expect.poll(() => scripts.includes('[id]'), { timeout: 10_000 }).toBe(true);
+
+  const code = (await row.getAttribute('aria-label'))!.split(',')[0];
+  await row.click();
+  await expect(page.getByRole('heading', { name: code, exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
+  expect(scripts.filter((name) => name === '[id]')).toHaveLength(1);
+  expect(failures).toEqual([]);
+});

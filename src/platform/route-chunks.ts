@@ -3,3 +3,6 @@
 export function startInSteps(start: () => void): void {
   start();
 }
+
+// Nothing to fetch: every screen is in the bundle.
+export function preloadScreenWhenIdle(_file: string): void {}

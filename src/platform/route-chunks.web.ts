@@ -2,6 +2,7 @@
 import { ctx } from 'expo-router/_ctx';
 
 import { preloadHttpLibrary } from '@/platform/http-library';
+import { whenIdle } from '@/platform/when-idle';
 import { startEarlyListPage } from '@/services/early-list-page';
 import { initialRouteFileFor, screenFilesFor } from '@/utils/route-files';
 
@@ -110,4 +111,12 @@ export function startInSteps(start: () => void): void {
     nextTask(() => next(step + 1));
   };
   setTimeout(() => next(0), 0);
+}
+
+/**
+ * Fetches and runs the script of a screen the driver is likely to open next once the browser has
+ * a moment free, so that his first step there does not wait for its code.
+ */
+export function preloadScreenWhenIdle(file: string): void {
+  if (ctx.keys().includes(file)) whenIdle(() => load(file));
 }

@@ -13,6 +13,7 @@ import { useSearchDebounce } from '@/controllers/use-search-debounce';
 import { useAuthStore } from '@/core/auth-store';
 import { useInvoicesStore } from '@/stores/invoices';
 import { OutboxBar } from '@/components/outbox-bar';
+import { preloadScreenWhenIdle } from '@/platform/route-chunks';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import type { Invoice } from '@/types/records';
 import { getTodayRange } from '@/utils/date-range';
@@ -57,6 +58,9 @@ const NO_ANCHOR = { disabled: true };
 const SPARE_CELLS = 0;
 
 const OUTBOX_STYLE = { marginHorizontal: 8, marginTop: 8 };
+
+// The screen a tap on a row opens.
+const DETAILS_SCREEN_FILE = './(tabs)/(_home)/invoice/[id].tsx';
 
 // The bars above the list take no part in its paging: each page merged draws the list again,
 // and these only when their own props change.
@@ -187,6 +191,13 @@ export default function InvoicesScreen() {
     [router, activeTab],
   );
 
+  // Once rows are on show, a tap on one is the likely next step: its screen's code is fetched
+  // while the browser is free, not after the tap.
+  const hasRows = list.invoices.length > 0;
+  useEffect(() => {
+    if (hasRows) preloadScreenWhenIdle(DETAILS_SCREEN_FILE);
+  }, [hasRows]);
+
   const listEnd = useListEnd({
     // Not before the list shows the rows it has: its end is where the old rows ended until then.
     canLoadMore:
@@ -233,9 +244,13 @@ export default function InvoicesScreen() {
   // screen above it.
   const noRows = list.totalInvoices === 0;
   const waiting = list.isLoading || list.isRefetching;
+  // "Loading more..." comes in a render of its own as well: the press or scroll that asks for
+  // the page is often the one that draws a whole new window of rows, and the two drawn in one
+  // go held a slowed CPU for over a tenth of a second.
+  const loadingMoreShown = useDeferredValue(isLoadingMore);
   const footer = useMemo(
     () =>
-      isLoadingMore ? (
+      loadingMoreShown ? (
         <View style={styles.footer}>
           <Loading size={20} color={LOADING_MORE_COLOR} />
           <Text style={[styles.footerText, { color: colors.textMuted }]}>Loading more...</Text>
@@ -247,7 +262,7 @@ export default function InvoicesScreen() {
           </Text>
         </View>
       ),
-    [isLoadingMore, hasMore, noRows, colors],
+    [loadingMoreShown, hasMore, noRows, colors],
   );
 
   const empty = useMemo(
