@@ -76,6 +76,20 @@ test.describe('the delivery list of the busy driver', () => {
     await expect(page.getByText(/^RM \d+\.\d{2}$/).first()).toBeVisible();
   });
 
+  test('the first rows come in without a moment of "No pending invoices"', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen = window as unknown as { __emptySaid?: boolean };
+      new MutationObserver(() => {
+        if (document.body.textContent?.includes('No pending invoices')) seen.__emptySaid = true;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await openList(page);
+    await expect(rows(page).first()).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __emptySaid?: boolean }).__emptySaid),
+    ).toBeUndefined();
+  });
+
   test('scrolling to the end loads the next pages until there are no more', async ({ page }) => {
     // Hold further pages back a little, so that their footer can be seen.
     await page.route('**/api/v1/shipment?**', async (route) => {

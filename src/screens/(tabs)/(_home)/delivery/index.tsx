@@ -132,9 +132,11 @@ export default function InvoicesScreen() {
   const list = useInvoicesInfiniteScroll(params);
   const { refetch, loadMore, hasMore, isLoadingMore } = list;
 
+  // Sorting and grouping a further page in is part of the deferred render below as well.
+  const listedInvoices = useDeferredValue(list.invoices);
   const sections = useMemo(
-    () => groupInvoicesByBranch(list.invoices, collapsedTitles),
-    [list.invoices, collapsedTitles],
+    () => groupInvoicesByBranch(listedInvoices, collapsedTitles),
+    [listedInvoices, collapsedTitles],
   );
   // Cells that show what they showed before stay the same objects, so the list skips them.
   const [flatten] = useState(createInvoiceFlattener);
@@ -146,6 +148,9 @@ export default function InvoicesScreen() {
   // further page puts new rows all through the sorted list, so every cell drawn shows another
   // row, and drawing them all in one go held a slowed CPU for over a tenth of a second.
   const listed = useDeferredValue(flat);
+  // Until that render is done the list still shows the rows it had: no end to check against yet,
+  // and no "No pending invoices" while the first rows are on their way in.
+  const caughtUp = listedInvoices === list.invoices && listed === flat;
   const allCollapsed = collapsedTitles.size === sections.length;
   const sectionsRef = useRef(sections);
   useEffect(() => {
@@ -200,8 +205,7 @@ export default function InvoicesScreen() {
 
   const listEnd = useListEnd({
     // Not before the list shows the rows it has: its end is where the old rows ended until then.
-    canLoadMore:
-      hasMore && !isLoadingMore && !list.isLoading && !list.isRefetching && listed === flat,
+    canLoadMore: hasMore && !isLoadingMore && !list.isLoading && !list.isRefetching && caughtUp,
     loadMore,
     threshold: END_THRESHOLD,
     content: listed.entries,
@@ -243,7 +247,7 @@ export default function InvoicesScreen() {
   // The list is drawn again only when what it shows changes, not for every change of the
   // screen above it.
   const noRows = list.totalInvoices === 0;
-  const waiting = list.isLoading || list.isRefetching;
+  const waiting = list.isLoading || list.isRefetching || !caughtUp;
   // "Loading more..." comes in a render of its own as well: the press or scroll that asks for
   // the page is often the one that draws a whole new window of rows, and the two drawn in one
   // go held a slowed CPU for over a tenth of a second.
