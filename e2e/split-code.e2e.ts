@@ -163,7 +163,7 @@ test.describe('a direct load of every address of the route table', () => {
   }
 });
 
-test('the delivery list fetches the details screen while it is free, so a tap waits for no code', async ({
+test('the delivery list fetches the details screen once it is used, so a tap waits for no code', async ({
   page,
   request,
 }) => {
@@ -175,7 +175,13 @@ test('the delivery list fetches the details screen while it is free, so a tap wa
   await waitForApp(page);
   const row = page.getByRole('button', { name: /^(INV|DO)-\d+, / }).first();
   await expect(row).toBeVisible({ timeout: 15_000 });
-  // Nothing tapped yet: the script arrives by itself once rows are up.
+  // Only looked at: nothing of the details screen yet.
+  await page.waitForTimeout(500);
+  expect(scripts).not.toContain('[id]');
+
+  // A scroll is use: the script arrives before any tap.
+  await row.hover();
+  await page.mouse.wheel(0, 200);
   await expect.poll(() => scripts.includes('[id]'), { timeout: 10_000 }).toBe(true);
 
   const code = (await row.getAttribute('aria-label'))!.split(',')[0];

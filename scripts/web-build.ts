@@ -181,6 +181,7 @@ export async function exportWeb(
   await subsetIconFonts(target);
   await subsetTextFont(target);
   writeFavicon(target);
+  iconFromSplash(target);
   preloadFonts(target);
   hintEagerCompile(target);
   writeRouteTable(target);
@@ -220,6 +221,26 @@ export function icoOfPng(png: Buffer): Buffer {
 function writeFavicon(target: string): void {
   const icon = path.join(target, 'favicon.ico');
   if (fs.existsSync(icon)) fs.writeFileSync(icon, icoOfPng(fs.readFileSync(FAVICON_PNG)));
+}
+
+/**
+ * Points the page's icon at the splash's logo, which the page carries already as a data address:
+ * the same text twice costs the compressed page a few bytes, where the icon file is one more
+ * request (3 KB) on the first load, made while the scripts are still arriving. The icon file stays
+ * for whatever asks for it by name. A page without the splash's logo or the icon link is left as
+ * it is.
+ */
+export function iconFromSplash(target: string): boolean {
+  const page = path.join(target, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  const logo = /<div id="splash"[^>]*>\s*<img src="(data:image\/svg\+xml,[^"]+)"/.exec(html)?.[1];
+  const link = /<link rel="icon" href="\/favicon\.ico"\s*\/?>/;
+  if (!logo || !link.test(html)) return false;
+  fs.writeFileSync(
+    page,
+    html.replace(link, () => `<link rel="icon" type="image/svg+xml" href="${logo}" />`),
+  );
+  return true;
 }
 
 /** The fonts of the first screen: the two the root waits for and the icons every screen draws. */

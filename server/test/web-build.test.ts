@@ -11,7 +11,13 @@ import {
   subsetTextFont,
   TEXT_FONT_CHARACTERS,
 } from '../../scripts/web-fonts';
-import { EAGER_COMPILE_HINT, hintEagerCompile, icoOfPng, isFresh } from '../../scripts/web-build';
+import {
+  EAGER_COMPILE_HINT,
+  hintEagerCompile,
+  icoOfPng,
+  iconFromSplash,
+  isFresh,
+} from '../../scripts/web-build';
 
 // `npm start` and the browser tests rebuild the app only when this says so.
 test('a web build is fresh only for the same settings and sources no newer than it', () => {
@@ -200,6 +206,35 @@ test('every script is marked for eager compiling once, and its source map still 
     const moved = JSON.parse(fs.readFileSync(path.join(scripts, 'entry.js.map'), 'utf8'));
     assert.deepEqual(moved.mappings.split(';'), ['', '', 'eAMA']);
     assert.deepEqual(moved.sources, map.sources);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the page's icon is the splash's logo, already in the page, rather than one more request", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-icon-'));
+  try {
+    const logo = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'%3E%3C/svg%3E";
+    const page = (head: string, body: string) =>
+      `<html><head>${head}</head><body>${body}<div id="root"></div></body></html>`;
+    const splash = `<div id="splash" role="progressbar">\n  <img src="${logo}" width="96" alt="" />`;
+    const file = path.join(dir, 'index.html');
+
+    fs.writeFileSync(file, page('<link rel="icon" href="/favicon.ico" />', splash));
+    assert.equal(iconFromSplash(dir), true);
+    assert.equal(
+      fs.readFileSync(file, 'utf8'),
+      page(`<link rel="icon" type="image/svg+xml" href="${logo}" />`, splash),
+    );
+
+    for (const [head, body] of [
+      ['<link rel="icon" href="/favicon.ico" />', '<div id="splash"></div>'],
+      ['', splash],
+    ]) {
+      fs.writeFileSync(file, page(head, body));
+      assert.equal(iconFromSplash(dir), false);
+      assert.equal(fs.readFileSync(file, 'utf8'), page(head, body), 'left as it is');
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -1,5 +1,4 @@
 import type { HttpLibrary } from './http-library';
-import { whenIdle } from './when-idle';
 
 // The HTTP library (axios, and the user-agent parser behind the device headers) is a script of its
 // own in the browser: the sign-in screen can draw and answer without it, and on a slow link its
@@ -29,8 +28,12 @@ export function preloadHttpLibrary(): void {
   });
 }
 
+type IdleWindow = Window & { requestIdleCallback?: (run: () => void) => number };
+
 /** Fetches the library once the browser has a moment free. */
 export function preloadHttpLibraryWhenIdle(): void {
   if (loaded || loading) return;
-  whenIdle(preloadHttpLibrary);
+  const idle = (window as IdleWindow).requestIdleCallback;
+  if (idle) idle(preloadHttpLibrary);
+  else setTimeout(preloadHttpLibrary, 0);
 }

@@ -5,4 +5,4 @@ export function startInSteps(start: () => void): void {
 }
 
 // Nothing to fetch: every screen is in the bundle.
-export function preloadScreenWhenIdle(_file: string): void {}
+export function preloadScreenOnFirstUse(_file: string): void {}

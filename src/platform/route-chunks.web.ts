@@ -2,7 +2,6 @@
 import { ctx } from 'expo-router/_ctx';
 
 import { preloadHttpLibrary } from '@/platform/http-library';
-import { whenIdle } from '@/platform/when-idle';
 import { startEarlyListPage } from '@/services/early-list-page';
 import { initialRouteFileFor, screenFilesFor } from '@/utils/route-files';
 
@@ -113,10 +112,22 @@ export function startInSteps(start: () => void): void {
   setTimeout(() => next(0), 0);
 }
 
+/** What a driver does first when he starts to use a screen. */
+const FIRST_USE_EVENTS = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+
 /**
- * Fetches and runs the script of a screen the driver is likely to open next once the browser has
- * a moment free, so that his first step there does not wait for its code.
+ * Fetches and runs the script of a screen the driver is likely to open next as soon as he starts
+ * to use the one he is on (a touch, a scroll, a key), so that his step there does not wait for its
+ * code. Not before: the first screen settles undisturbed, and nothing is fetched for a visit that
+ * only looks.
  */
-export function preloadScreenWhenIdle(file: string): void {
-  if (ctx.keys().includes(file)) whenIdle(() => load(file));
+export function preloadScreenOnFirstUse(file: string): void {
+  if (!ctx.keys().includes(file)) return;
+  const start = () => {
+    for (const type of FIRST_USE_EVENTS) window.removeEventListener(type, start, true);
+    load(file);
+  };
+  for (const type of FIRST_USE_EVENTS) {
+    window.addEventListener(type, start, { capture: true, passive: true });
+  }
 }

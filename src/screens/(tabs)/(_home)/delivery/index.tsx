@@ -13,7 +13,7 @@ import { useSearchDebounce } from '@/controllers/use-search-debounce';
 import { useAuthStore } from '@/core/auth-store';
 import { useInvoicesStore } from '@/stores/invoices';
 import { OutboxBar } from '@/components/outbox-bar';
-import { preloadScreenWhenIdle } from '@/platform/route-chunks';
+import { preloadScreenOnFirstUse } from '@/platform/route-chunks';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import type { Invoice } from '@/types/records';
 import { getTodayRange } from '@/utils/date-range';
@@ -196,11 +196,11 @@ export default function InvoicesScreen() {
     [router, activeTab],
   );
 
-  // Once rows are on show, a tap on one is the likely next step: its screen's code is fetched
-  // while the browser is free, not after the tap.
+  // Once rows are on show, a tap on one is the likely next step: its screen's code is fetched as
+  // soon as the driver starts to use the list, not after the tap.
   const hasRows = list.invoices.length > 0;
   useEffect(() => {
-    if (hasRows) preloadScreenWhenIdle(DETAILS_SCREEN_FILE);
+    if (hasRows) preloadScreenOnFirstUse(DETAILS_SCREEN_FILE);
   }, [hasRows]);
 
   const listEnd = useListEnd({
