@@ -115,6 +115,8 @@ export function startInSteps(start: () => void): void {
 /** What a driver does first when he starts to use a screen. */
 const FIRST_USE_EVENTS = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
 
+const firstUseAwaited = new Set<string>();
+
 /**
  * Fetches and runs the script of a screen the driver is likely to open next as soon as he starts
  * to use the one he is on (a touch, a scroll, a key), so that his step there does not wait for its
@@ -122,7 +124,9 @@ const FIRST_USE_EVENTS = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as co
  * only looks.
  */
 export function preloadScreenOnFirstUse(file: string): void {
-  if (!ctx.keys().includes(file)) return;
+  // A list drawn again, or opened again, asks again: one set of listeners is enough.
+  if (firstUseAwaited.has(file) || !ctx.keys().includes(file)) return;
+  firstUseAwaited.add(file);
   const start = () => {
     for (const type of FIRST_USE_EVENTS) window.removeEventListener(type, start, true);
     load(file);

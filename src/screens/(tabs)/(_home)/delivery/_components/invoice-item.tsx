@@ -87,14 +87,14 @@ const WAITING_TEXT = 'Waiting to send';
 
 /**
  * Everything of a row's look that depends only on the colour scheme, made once per scheme: the
- * styles with their colours (no style object is made per row drawn) and the three icons, which
+ * styles with their colours (no style object is made per row drawn) and the icons, which
  * are the same on every row and so are never drawn again when a cell shows another row.
  */
 interface RowLook {
   styles: ReturnType<typeof makeRowStyles>;
   cardStyle: (state: PressableStateCallbackType) => object;
-  linesIcon: ReactElement;
-  quantityIcon: ReactElement;
+  /** Beside the lines and the quantity alike. */
+  boxIcon: ReactElement;
   dateIcon: ReactElement;
 }
 
@@ -127,8 +127,7 @@ function rowLook(scheme: ColorScheme): RowLook {
     look = {
       styles,
       cardStyle: ({ pressed }) => (pressed ? styles.cardPressed : styles.card),
-      linesIcon: <MaterialIcons name="inventory-2" size={13} color={muted} />,
-      quantityIcon: <MaterialIcons name="inventory-2" size={13} color={muted} />,
+      boxIcon: <MaterialIcons name="inventory-2" size={13} color={muted} />,
       dateIcon: <MaterialIcons name="calendar-today" size={13} color={muted} />,
     };
     looks.set(scheme, look);
@@ -139,7 +138,7 @@ function rowLook(scheme: ColorScheme): RowLook {
 /** One shipment row: name, completion date, address, lines, quantity, date and amount. */
 export const InvoiceItem = memo(function InvoiceItem({ invoice, onPress }: InvoiceItemProps) {
   const { colorScheme } = useDarkMode();
-  const { styles, cardStyle, linesIcon, quantityIcon, dateIcon } = rowLook(colorScheme);
+  const { styles, cardStyle, boxIcon, dateIcon } = rowLook(colorScheme);
   const texts = textsOf(invoice);
   const { name, completedOn, address } = texts;
   const waiting = useShipmentWaiting(invoice.id) ? WAITING_TEXT : null;
@@ -182,12 +181,12 @@ export const InvoiceItem = memo(function InvoiceItem({ invoice, onPress }: Invoi
         {TEXT_BREAK}
       </Text>
       <View style={layout.cells}>
-        {linesIcon}
+        {boxIcon}
         <Text style={styles.cellText} numberOfLines={1}>
           {texts.lines}
           {TEXT_BREAK}
         </Text>
-        {quantityIcon}
+        {boxIcon}
         <Text style={styles.cellText} numberOfLines={1}>
           {texts.quantity}
           {TEXT_BREAK}
