@@ -1,4 +1,6 @@
 // Learn more https://docs.expo.io/guides/customizing-metro
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,6 +14,43 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
   return options.platform === 'web'
     ? { ...base, transform: { ...base.transform, inlineRequires: true } }
     : base;
+};
+
+// In the browser, React Native Web's `Animated` takes its list components from stand-ins that
+// fetch them when first drawn (see scripts/web-stubs): nothing in the app draws them, and they
+// bring the whole virtualized list into the first script.
+const ANIMATED = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const LAZY_ANIMATED_LISTS = {
+  './components/AnimatedFlatList': path.join(
+    __dirname,
+    'scripts',
+    'web-stubs',
+    'animated-flat-list.js',
+  ),
+  './components/AnimatedSectionList': path.join(
+    __dirname,
+    'scripts',
+    'web-stubs',
+    'animated-section-list.js',
+  ),
+};
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    context.originModulePath.endsWith(ANIMATED) &&
+    Object.hasOwn(LAZY_ANIMATED_LISTS, moduleName)
+  ) {
+    return { type: 'sourceFile', filePath: LAZY_ANIMATED_LISTS[moduleName] };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

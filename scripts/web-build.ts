@@ -34,6 +34,8 @@ const SOURCES = [
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/babel-react-native-web-exports.js',
+  'scripts/web-stubs',
   // The fixes applied to installed packages at install time.
   'patches',
   // What the build changes or writes beside the bundle (font subsets, compressed copies, the

@@ -24,8 +24,9 @@ const screenFiles = screenFilesFor(window.location.pathname, ctx.keys());
 // stack) synchronously when it builds the route tree, and a layout still on its way would have
 // none. Their code and what it brings along is most of the first script's start-up work, so it
 // runs in a series of short tasks with the browser free in between, rather than in one long
-// task: React DOM, then React Native Web's heavier parts one by one (its index would start all of
-// them at once; the same files, so nothing is loaded twice), then the router and the layouts.
+// task: React DOM, then React Native Web's heavier parts one by one (the files the app and its
+// packages take them from, so nothing is loaded twice; the web build has no use for its index,
+// see scripts/babel-react-native-web-exports.js), then the router and the layouts.
 /* eslint-disable @typescript-eslint/no-require-imports -- these must stay in the first script and
    run at a chosen moment; an import() would split them off into scripts of their own. */
 const STEPS: (() => unknown)[] = [
@@ -56,15 +57,12 @@ const STEPS: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/Text'),
   () => require('react-native-web/dist/exports/Animated'),
   () => require('react-native-web/dist/exports/ScrollView'),
-  () => require('react-native-web/dist/exports/FlatList'),
-  () => require('react-native-web/dist/exports/SectionList'),
   () => require('react-native-web/dist/exports/TextInput'),
   () => require('react-native-web/dist/exports/Image'),
   () => require('react-native-web/dist/exports/Pressable'),
   () => require('react-native-web/dist/exports/TouchableOpacity'),
   () => require('react-native-web/dist/exports/Modal'),
   () => require('react-native-web/dist/exports/AppRegistry'),
-  () => require('react-native'),
   () => require('expo-router'),
   () => withInitialRoute('./_layout.tsx', require('@/app/_layout')),
   () => require('@/app/(tabs)/_layout'),
