@@ -287,14 +287,26 @@ const secs = (v: number) => `${(v / 1000).toFixed(2)} s`;
 const plain = (v: number) => String(Math.round(v));
 const pass = (v: number) => (Number.isNaN(v) ? 'n/a' : v === 1 ? 'pass' : 'fail');
 
-function parseArgs(argv: string[]): { baseline?: string } {
-  const at = argv.indexOf('--baseline');
-  if (at === -1) return {};
-  const dir = argv[at + 1];
+function parseArgs(argv: string[]): { baseline?: string; screens: Screen[] } {
+  const valueOf = (flag: string) => {
+    const at = argv.indexOf(flag);
+    return at === -1 ? undefined : (argv[at + 1] ?? '');
+  };
+  // `--screen /login`: that screen only, for a baseline that cannot show the other (a build from
+  // before the list's rows were named by what they show, which the benchmark waits for).
+  const only = valueOf('--screen');
+  const screens = only === undefined ? SCREENS : SCREENS.filter((s) => s.path === only);
+  if (screens.length === 0) {
+    throw new Error(
+      `--screen needs one of ${SCREENS.map((s) => s.path).join(', ')}, got "${only}"`,
+    );
+  }
+  const dir = valueOf('--baseline');
+  if (dir === undefined) return { screens };
   if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) {
     throw new Error(`--baseline needs the folder of a web build (with index.html), got "${dir}"`);
   }
-  return { baseline: path.resolve(dir) };
+  return { baseline: path.resolve(dir), screens };
 }
 
 async function main() {
@@ -359,7 +371,7 @@ async function main() {
     };
 
     for (const link of LINKS) {
-      for (const screen of SCREENS) {
+      for (const screen of args.screens) {
         for (let i = 0; i < RUNS; i += 1) {
           for (const build of builds) {
             const run = await loadOnce(browser, build, screen, link);
@@ -370,7 +382,7 @@ async function main() {
         }
       }
     }
-    for (const screen of SCREENS) {
+    for (const screen of args.screens) {
       for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
         for (const build of builds) {
           const lh = await lighthouseOnce(defaultContext, debuggingPort, build, screen);
@@ -392,7 +404,7 @@ async function main() {
       }
     }
 
-    const columns = SCREENS.flatMap((screen) => builds.map((build) => column(build, screen)));
+    const columns = args.screens.flatMap((screen) => builds.map((build) => column(build, screen)));
     console.log(
       `\nMedians: ${RUNS} cold loads per link, ${LIGHTHOUSE_RUNS} Lighthouse runs (mobile, simulated throttling) per screen`,
     );
