@@ -27,19 +27,10 @@ const ANIMATED = path.join(
   'Animated',
   'Animated.js',
 );
+const stub = (file) => path.join(__dirname, 'scripts', 'web-stubs', file);
 const LAZY_ANIMATED_LISTS = {
-  './components/AnimatedFlatList': path.join(
-    __dirname,
-    'scripts',
-    'web-stubs',
-    'animated-flat-list.js',
-  ),
-  './components/AnimatedSectionList': path.join(
-    __dirname,
-    'scripts',
-    'web-stubs',
-    'animated-section-list.js',
-  ),
+  './components/AnimatedFlatList': stub('animated-flat-list.js'),
+  './components/AnimatedSectionList': stub('animated-section-list.js'),
 };
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -43,8 +43,8 @@ function requiredSource(t, node) {
   return null;
 }
 
-/** The source of `require(x)` or `helper(require(x))`, when `x` is React Native's index. */
-function namespaceRequire(t, init) {
+/** Whether `init` is `require(x)` or `helper(require(x))`, with `x` React Native's index. */
+function isNamespaceRequire(t, init) {
   let call = init;
   if (
     t.isCallExpression(call) &&
@@ -56,8 +56,7 @@ function namespaceRequire(t, init) {
   ) {
     call = call.arguments[0];
   }
-  const source = requiredSource(t, call);
-  return source !== null && SOURCES.has(source) ? source : null;
+  return SOURCES.has(requiredSource(t, call));
 }
 
 function memberName(t, member) {
@@ -95,12 +94,14 @@ module.exports = function reactNativeWebExports({ types: t }) {
     name: 'react-native-web-exports',
     visitor: {
       // Before any other plugin has turned the file's imports into requires of its own.
-      Program(program) {
+      Program(program, state) {
+        // Most files never name React Native: no walk through them.
+        if (!state.file.code.includes('react-native')) return;
         program.traverse({
           VariableDeclarator(path) {
             const { id, init } = path.node;
-            if (!t.isIdentifier(id) || !init || namespaceRequire(t, init) === null) return;
-            if (!path.parentPath.isVariableDeclaration()) return;
+            if (!t.isIdentifier(id) || !init || !isNamespaceRequire(t, init)) return;
+            // Declared at the top of the file only.
             if (path.parentPath.parentPath !== program) return;
             const binding = path.scope.getBinding(id.name);
             const reads = binding && plainReads(t, binding);
