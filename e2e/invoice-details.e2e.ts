@@ -53,9 +53,24 @@ async function takePicture(page: Page) {
   ).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: parcelPicture([37, 99, 235]) });
 }
 
-/** Takes a picture while the storage host refuses uploads; returns the "Upload Failed" alert. */
-async function takePictureStorageDown(page: Page) {
-  await page.route('**/storage/upload/**', (route) => route.abort('connectionrefused'));
+/**
+ * Takes a picture while the storage host fails its upload; returns the "Upload Failed" alert.
+ * Out of reach, the photo is one the phone tries again by itself; an error answer leaves the
+ * retry to the driver.
+ */
+async function takePictureStorageDown(
+  page: Page,
+  failure: 'unreachable' | 'error' = 'unreachable',
+) {
+  await page.route('**/storage/upload/**', (route) =>
+    failure === 'unreachable'
+      ? route.abort('connectionrefused')
+      : route.fulfill({
+          status: 503,
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: 'Service Unavailable',
+        }),
+  );
   await takePicture(page);
   const alert = page.getByRole('alertdialog', { name: 'Upload Failed' });
   await expect(alert).toBeVisible({ timeout: 30_000 });
@@ -255,7 +270,9 @@ test.describe('photos of driver2', () => {
     await expect(page.getByText('Uploaded Photo')).toHaveCount(0);
   });
 
-  test('with storage out of reach the tile turns red, survives a reload, and its retry uploads it', async ({
+  // An unreachable storage makes the phone try the photo again by itself (the outbox's tests
+  // show it), which would race the button; an error answer leaves the retry to the driver alone.
+  test('with storage answering an error the tile turns red, survives a reload, and its retry uploads it', async ({
     page,
     request,
   }) => {
@@ -266,12 +283,17 @@ test.describe('photos of driver2', () => {
       DRIVER2_SHIPMENTS.photoRetry,
     );
 
-    const alert = await takePictureStorageDown(page);
-    await expect(alert.getByText(/^S3 upload failed: /)).toBeVisible();
+    const alert = await takePictureStorageDown(page, 'error');
+    await expect(alert.getByText(/^S3 upload failed: 503/)).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(badge(page, 'Upload failed')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Retry upload' })).toBeVisible();
 
+    const puts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && new URL(r.url()).pathname.startsWith('/storage/upload/'))
+        puts.push(r.url());
+    });
     await page.reload();
     await waitForApp(page);
     await expect(badge(page, 'Upload failed')).toBeVisible({ timeout: 20_000 });
@@ -293,6 +315,8 @@ test.describe('photos of driver2', () => {
     await page.getByRole('button', { name: 'Close preview' }).click();
     await expect(page.getByText('Local Photo')).toHaveCount(0);
 
+    // A refused photo is not sent again behind the driver's back, not even by the new start.
+    expect(puts).toEqual([]);
     await page.unroute('**/storage/upload/**');
     await page.getByRole('button', { name: 'Retry upload' }).click();
     await expect(badge(page, 'Uploaded')).toBeVisible({ timeout: 20_000 });
