@@ -3,6 +3,8 @@
 // - the bytes transferred and the time until the screen answers a press (the "Login" button; the
 //   list's first shipment row), cold, five loads per case, on an unthrottled loopback and on a
 //   slow mobile link;
+// - on the slow link, the floor of each screen: the same requests made by a page that runs none
+//   of what they bring;
 // - Lighthouse (mobile defaults, simulated throttling), three runs per screen.
 // `npm run bench:web -- --baseline DIR` measures an earlier web build (its folder, e.g. built from
 // another commit) in the same run, interleaved load by load, so that the two columns compare.
@@ -116,20 +118,72 @@ async function interactiveAt(page: Page, button: string): Promise<number> {
 
 const LIST_PATH = '/api/v1/shipment';
 
-/** When the first list request went out, in ms after the page's own request; NaN when none did. */
-function listRequestAt(cdp: CDPSession): () => number {
+/** A request the page made before its screen answered, as the floor page makes it again. */
+interface SentRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Asked for by the page's markup (its scripts, preloads), not by a script. */
+  fromMarkup: boolean;
+  isScript: boolean;
+  /** After the page's own request, in ms. */
+  at: number;
+}
+
+/** Every request of the page after its own, with when it was sent. */
+function sentRequests(cdp: CDPSession): () => SentRequest[] {
   let pageAt = NaN;
-  let listAt = NaN;
+  const sent: SentRequest[] = [];
   cdp.on(
     'Network.requestWillBeSent',
-    (event: { timestamp: number; type?: string; request: { url: string } }) => {
-      if (event.type === 'Document' && Number.isNaN(pageAt)) pageAt = event.timestamp;
-      else if (Number.isNaN(listAt) && new URL(event.request.url).pathname === LIST_PATH) {
-        listAt = event.timestamp;
+    (event: {
+      timestamp: number;
+      type?: string;
+      initiator: { type: string };
+      request: { url: string; method: string; headers: Record<string, string>; postData?: string };
+    }) => {
+      if (event.type === 'Document') {
+        if (Number.isNaN(pageAt)) pageAt = event.timestamp;
+        return;
       }
+      // The browser's own (the page's icon) it asks for on any page, the floor page as well.
+      if (!/^https?:/.test(event.request.url) || event.initiator.type === 'other') return;
+      sent.push({
+        url: event.request.url,
+        method: event.request.method,
+        headers: event.request.headers,
+        ...(event.request.postData === undefined ? {} : { body: event.request.postData }),
+        fromMarkup: event.initiator.type === 'parser',
+        isScript: event.type === 'Script',
+        at: (event.timestamp - pageAt) * 1000,
+      });
     },
   );
-  return () => (listAt - pageAt) * 1000;
+  return () => sent;
+}
+
+/** A fresh context and page with the link's throttling and a cold cache. */
+async function openPage(
+  browser: Browser,
+  link: Link,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    locale: 'en-GB',
+    timezoneId: 'Asia/Kuala_Lumpur',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (link.network) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link.network });
+  }
+  if (link.cpuSlowdown > 1) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpuSlowdown });
+  }
+  return { context, page, cdp };
 }
 
 async function loadOnce(
@@ -137,34 +191,108 @@ async function loadOnce(
   build: Build,
   screen: Screen,
   link: Link,
-): Promise<{ ms: number; bytes: number; listAt: number }> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    locale: 'en-GB',
-    timezoneId: 'Asia/Kuala_Lumpur',
-  });
+): Promise<{ ms: number; bytes: number; listAt: number; sent: SentRequest[] }> {
+  const { context, page, cdp } = await openPage(browser, link);
   try {
-    const page = await context.newPage();
     if (screen.signedIn) {
       await page.addInitScript((value) => {
         if (!window.localStorage.getItem('auth-storage'))
           window.localStorage.setItem('auth-storage', value);
       }, authRecord(build.login!));
     }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (link.network) {
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link.network });
-    }
-    if (link.cpuSlowdown > 1) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpuSlowdown });
-    }
     const bytes = countBytes(cdp);
-    const listAt = listRequestAt(cdp);
+    const sent = sentRequests(cdp);
     await page.goto(`${build.origin}${screen.path}`, { waitUntil: 'commit' });
     const ms = await interactiveAt(page, screen.button);
-    return { ms, bytes: bytes(), listAt: listAt() };
+    const all = sent();
+    // When the first list request went out; NaN when none did.
+    const listAt = all.find((r) => new URL(r.url).pathname === LIST_PATH)?.at ?? NaN;
+    return { ms, bytes: bytes(), listAt, sent: all.filter((r) => r.at <= ms) };
+  } finally {
+    await context.close();
+  }
+}
+
+// Request headers a page's fetch may not set; the browser adds its own.
+const BROWSER_HEADERS = new Set([
+  'accept-encoding',
+  'connection',
+  'content-length',
+  'cookie',
+  'host',
+  'origin',
+  'referer',
+  'user-agent',
+]);
+
+/**
+ * The floor of a screen on a link: a page that asks for the screen's own page and then for what
+ * the screen asked for before it answered, in the same order (first what the markup names, then,
+ * once its scripts are in, all the rest at once), and runs nothing of it. No build that needs
+ * these bytes can answer sooner on that link; the gap to the screen's own time is what its
+ * scripts take.
+ */
+async function floorOnce(
+  browser: Browser,
+  build: Build,
+  screen: Screen,
+  link: Link,
+  sent: SentRequest[],
+): Promise<number> {
+  const { context, page } = await openPage(browser, link);
+  try {
+    const fetches = (requests: SentRequest[]) =>
+      requests.map((r) => ({
+        url: r.url,
+        init: {
+          method: r.method,
+          headers: Object.fromEntries(
+            Object.entries(r.headers).filter(([name]) => !BROWSER_HEADERS.has(name.toLowerCase())),
+          ),
+          ...(r.body === undefined ? {} : { body: r.body }),
+          // A font or script of the markup is fetched as the markup fetches it.
+          mode: 'cors',
+          credentials: 'same-origin',
+        },
+      }));
+    const plan = {
+      page: `${build.origin}${screen.path}`,
+      markupScripts: fetches(sent.filter((r) => r.fromMarkup && r.isScript)),
+      markupOthers: fetches(sent.filter((r) => r.fromMarkup && !r.isScript)),
+      later: fetches(sent.filter((r) => !r.fromMarkup)),
+    };
+    // Served from here, the floor page itself costs no time on the link; its first step, the
+    // screen's own page, does.
+    const floorUrl = `${build.origin}/__bench-floor`;
+    await page.route(floorUrl, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!DOCTYPE html><html><body><script>
+const plan = ${JSON.stringify(plan).replace(/</g, '\\u003c')};
+const get = (f) =>
+  fetch(f.url, f.init).then((r) => r.arrayBuffer(), (error) => { throw new Error(f.url + " " + error); });
+(async () => {
+  await get({ url: plan.page, init: {} });
+  const others = Promise.all(plan.markupOthers.map(get));
+  await Promise.all(plan.markupScripts.map(get));
+  await Promise.all(plan.later.map(get));
+  await others;
+  window.floorAt = performance.now();
+})().catch((error) => { window.floorError = String(error); });
+</script></body></html>`,
+      }),
+    );
+    await page.goto(floorUrl, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () =>
+        (window as { floorAt?: number; floorError?: string }).floorError ??
+        (window as { floorAt?: number }).floorAt,
+      null,
+      { timeout: LOAD_TIMEOUT_MS, polling: 50 },
+    );
+    const value = await handle.jsonValue();
+    if (typeof value !== 'number') throw new Error(`The floor page failed: ${String(value)}`);
+    return value;
   } finally {
     await context.close();
   }
@@ -372,12 +500,27 @@ async function main() {
 
     for (const link of LINKS) {
       for (const screen of args.screens) {
+        // What each build's screen asked for on this link, for its floor below.
+        const asked = new Map<Build, SentRequest[]>();
         for (let i = 0; i < RUNS; i += 1) {
           for (const build of builds) {
             const run = await loadOnce(browser, build, screen, link);
+            if (!asked.has(build)) asked.set(build, run.sent);
             record(`${link.name}: bytes before it answers`, kb, column(build, screen), run.bytes);
             record(`${link.name}: time until it answers`, ms, column(build, screen), run.ms);
             record(`${link.name}: list request sent at`, ms, column(build, screen), run.listAt);
+          }
+        }
+        if (!link.network) continue;
+        for (let i = 0; i < RUNS; i += 1) {
+          for (const build of builds) {
+            const floor = await floorOnce(browser, build, screen, link, asked.get(build)!);
+            record(
+              `${link.name}: floor, its requests with nothing run`,
+              ms,
+              column(build, screen),
+              floor,
+            );
           }
         }
       }
