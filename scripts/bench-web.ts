@@ -213,18 +213,6 @@ async function loadOnce(
   }
 }
 
-// Request headers a page's fetch may not set; the browser adds its own.
-const BROWSER_HEADERS = new Set([
-  'accept-encoding',
-  'connection',
-  'content-length',
-  'cookie',
-  'host',
-  'origin',
-  'referer',
-  'user-agent',
-]);
-
 /**
  * The floor of a screen on a link: a page that asks for the screen's own page and then for what
  * the screen asked for before it answered, in the same order (first what the markup names, then,
@@ -241,18 +229,15 @@ async function floorOnce(
 ): Promise<number> {
   const { context, page } = await openPage(browser, link);
   try {
+    // The headers only the browser may set (its encodings, the host, the referrer), fetch leaves
+    // out and the browser adds as it did for the screen.
     const fetches = (requests: SentRequest[]) =>
       requests.map((r) => ({
         url: r.url,
         init: {
           method: r.method,
-          headers: Object.fromEntries(
-            Object.entries(r.headers).filter(([name]) => !BROWSER_HEADERS.has(name.toLowerCase())),
-          ),
+          headers: r.headers,
           ...(r.body === undefined ? {} : { body: r.body }),
-          // A font or script of the markup is fetched as the markup fetches it.
-          mode: 'cors',
-          credentials: 'same-origin',
         },
       }));
     const plan = {
