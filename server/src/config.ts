@@ -59,6 +59,12 @@ export interface ServerSettings {
   dbPoolSize: number;
   /** How long a request waits for a free database connection before it is answered 503. */
   dbConnectTimeoutMs: number;
+  /** Named statements one PostgreSQL connection keeps at most; beyond them statements run unnamed. */
+  dbStatementsPerConnection: number;
+  /** A pooled PostgreSQL connection idle this long is closed (a new one opens when needed). */
+  dbIdleSeconds: number;
+  /** A pooled PostgreSQL connection is replaced after this long, with what it had prepared. */
+  dbMaxLifetimeSeconds: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -202,6 +208,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     databaseUrl: databaseUrl(env),
     dbPoolSize: atLeast(env, 'DB_POOL_SIZE', 10, 2),
     dbConnectTimeoutMs: positiveInt(env, 'DB_CONNECT_TIMEOUT_MS', 5000),
+    dbStatementsPerConnection: atLeast(env, 'DB_STATEMENTS_PER_CONNECTION', 200, 20),
+    dbIdleSeconds: positiveInt(env, 'DB_IDLE_SECONDS', 300),
+    dbMaxLifetimeSeconds: positiveInt(env, 'DB_MAX_LIFETIME_SECONDS', 1800),
     readers: wholeNumber(env, 'READERS', Math.max(0, Math.min(6, os.availableParallelism() - 1))),
   };
 }

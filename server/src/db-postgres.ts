@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 
-import { LOCKS, migrationFiles, type Db } from './db';
+import type { ServerSettings } from './config';
+import { BUILT, LOCKS, migrationFiles, type Db } from './db';
 
 // BIGINT (counts, times in milliseconds, amounts) comes back as a number, as from SQLite; every
 // such value here stays far below 2^53.
@@ -53,27 +54,76 @@ type Queryable = pg.Pool | pg.PoolClient;
 
 const names = new Map<string, string>();
 
-/**
- * A named statement: each connection parses and plans it once and then only binds values, which
- * is most of the time of the small queries a request makes. The repositories' statements are a
- * bounded set of texts (a list's IN lists hold at most 100 ids).
- */
-function prepared(sql: string, values?: unknown[], named?: Record<string, unknown>) {
-  const q = numbered(sql, values, named);
-  let name = names.get(q.text);
+function nameOf(text: string): string {
+  let name = names.get(text);
   if (!name) {
-    name = `q${createHash('sha1').update(q.text).digest('hex').slice(0, 20)}`;
-    if (names.size < 5000) names.set(q.text, name);
+    name = `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    if (names.size < 5000) names.set(text, name);
   }
+  return name;
+}
+
+/** The names prepared on each connection, and how many of them are list statements. */
+const preparedOn = new WeakMap<pg.ClientBase, { names: Set<string>; built: number }>();
+
+/**
+ * The statement to send on `client`. A named statement is parsed and planned once per connection
+ * and then only bound, which is most of the time of the small queries a request makes; but the
+ * database keeps every one for the connection's life. So a connection names at most `cap`
+ * statements, and list statements (whose texts follow the filters a request chose: see
+ * `BUILT`) take at most a quarter of them, leaving room for the server's own fixed texts; any
+ * statement beyond runs unnamed, parsed for that one call and forgotten.
+ */
+function statementOn(
+  client: pg.ClientBase,
+  cap: number,
+  sql: string,
+  values?: unknown[],
+  named?: Record<string, unknown>,
+): pg.QueryConfig {
+  const q = numbered(sql, values, named);
+  const name = nameOf(q.text);
+  let held = preparedOn.get(client);
+  if (!held) {
+    held = { names: new Set(), built: 0 };
+    preparedOn.set(client, held);
+  }
+  if (held.names.has(name)) return { name, text: q.text, values: q.values };
+  const built = sql.startsWith(BUILT);
+  if (held.names.size >= cap || (built && held.built >= Math.ceil(cap / 4))) {
+    return { text: q.text, values: q.values };
+  }
+  held.names.add(name);
+  if (built) held.built += 1;
   return { name, text: q.text, values: q.values };
 }
 
+/** How many statements each connection names at most, unless the settings say otherwise. */
+export const STATEMENTS_PER_CONNECTION = 200;
+
 class PgQueries {
-  constructor(protected readonly target: Queryable) {}
+  constructor(
+    protected readonly target: Queryable,
+    protected readonly statementCap: number,
+  ) {}
   readonly dialect = 'postgres' as const;
 
+  private async query(sql: string, values?: unknown[], named?: Record<string, unknown>) {
+    if (!(this.target instanceof pg.Pool)) {
+      return this.target.query(statementOn(this.target, this.statementCap, sql, values, named));
+    }
+    // The connection is taken here rather than by the pool's own query, to know which one
+    // the statement is prepared on.
+    const client = await this.target.connect();
+    try {
+      return await client.query(statementOn(client, this.statementCap, sql, values, named));
+    } finally {
+      client.release();
+    }
+  }
+
   async all<T>(sql: string, values?: unknown[], named?: Record<string, unknown>): Promise<T[]> {
-    return (await this.target.query(prepared(sql, values, named))).rows as T[];
+    return (await this.query(sql, values, named)).rows as T[];
   }
 
   async get<T>(
@@ -85,7 +135,7 @@ class PgQueries {
   }
 
   async run(sql: string, values?: unknown[], named?: Record<string, unknown>): Promise<number> {
-    return (await this.target.query(prepared(sql, values, named))).rowCount ?? 0;
+    return (await this.query(sql, values, named)).rowCount ?? 0;
   }
 
   forUpdate(alias: string): string {
@@ -112,8 +162,11 @@ class PgTransaction extends PgQueries implements Db {
 }
 
 export class PostgresDb extends PgQueries implements Db {
-  constructor(readonly pool: pg.Pool) {
-    super(pool);
+  constructor(
+    readonly pool: pg.Pool,
+    statementCap = STATEMENTS_PER_CONNECTION,
+  ) {
+    super(pool, statementCap);
   }
 
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
@@ -129,7 +182,7 @@ export class PostgresDb extends PgQueries implements Db {
     try {
       await client.query(begin);
       try {
-        const result = await work(new PgTransaction(client));
+        const result = await work(new PgTransaction(client, this.statementCap));
         await client.query('COMMIT');
         return result;
       } catch (error) {
@@ -165,6 +218,29 @@ export interface PostgresOptions {
   poolSize: number;
   /** How long a request waits for a free connection before it is answered 503. */
   connectTimeoutMs: number;
+  /** Named statements one connection keeps at most. */
+  statementsPerConnection?: number;
+  /** An idle connection is closed after this long. */
+  idleSeconds?: number;
+  /** A connection is replaced after this long. */
+  maxLifetimeSeconds?: number;
+}
+
+/** The pool options the settings give, for a pool of `poolSize` connections. */
+export function postgresOptions(
+  settings: Pick<
+    ServerSettings,
+    'dbConnectTimeoutMs' | 'dbStatementsPerConnection' | 'dbIdleSeconds' | 'dbMaxLifetimeSeconds'
+  >,
+  poolSize: number,
+): PostgresOptions {
+  return {
+    poolSize,
+    connectTimeoutMs: settings.dbConnectTimeoutMs,
+    statementsPerConnection: settings.dbStatementsPerConnection,
+    idleSeconds: settings.dbIdleSeconds,
+    maxLifetimeSeconds: settings.dbMaxLifetimeSeconds,
+  };
 }
 
 /** Connections of each reader thread's own pool. */
@@ -183,15 +259,21 @@ export async function connectPostgres(url: string, options: PostgresOptions): Pr
     connectionString: url,
     max: options.poolSize,
     connectionTimeoutMillis: options.connectTimeoutMs,
-    // Idle connections stay open: a pool of this size is cheap, and the first request after a
-    // quiet spell need not wait for a new one.
-    idleTimeoutMillis: 0,
+    // Connections are closed after a quiet spell and replaced after a while in any case: each
+    // takes the statements it prepared along, and the database gives back their memory.
+    idleTimeoutMillis: (options.idleSeconds ?? 300) * 1000,
+    maxLifetimeSeconds: options.maxLifetimeSeconds ?? 1800,
     application_name: 'delivery-server',
   });
   // A connection that breaks while idle (the database restarting) is dropped from the pool; the
   // next request opens a new one, or is answered 503 while the database is away.
   pool.on('error', (error) => console.error('Database connection lost:', error.message));
-  return new PostgresDb(pool);
+  // One that breaks while a request holds it fails that request's statement (answered 503) and
+  // emits 'error' on the connection as well, which the pool listens to only while the connection
+  // is idle: unheard, it would end the process. The pool drops the broken connection when it
+  // is given back, and opens a new one for the next request.
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return new PostgresDb(pool, options.statementsPerConnection);
 }
 
 /**

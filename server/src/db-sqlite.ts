@@ -20,6 +20,7 @@ export class SqliteDb implements Db {
   private readonly inside: Db;
 
   constructor(readonly raw: Database.Database) {
+    registerFunctions(raw);
     const direct = (sql: string, values: unknown[], named?: Record<string, unknown>) => {
       const statement = this.prepare(sql);
       return named ? ([statement, [named, ...values]] as const) : ([statement, values] as const);
@@ -123,6 +124,16 @@ export class SqliteDb implements Db {
     await this.ready();
     this.raw.close();
   }
+}
+
+/**
+ * search_fold(text): the lower case the list's searches compare, Unicode's default case mapping
+ * as PostgreSQL's function of that name applies it (SQLite's lower() folds ASCII only).
+ */
+function registerFunctions(raw: Database.Database): void {
+  raw.function('search_fold', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? text.toLowerCase() : text,
+  );
 }
 
 /** Opens (creating when needed) the database file and applies the migrations not yet applied. */

@@ -31,6 +31,13 @@ export interface Db {
   close(): Promise<void>;
 }
 
+/**
+ * Leads the texts of statements built from a request's own choice of filters (the list): there
+ * are as many such texts as combinations of filters, so PostgreSQL connections keep only a few
+ * of them prepared. A comment, read alike by both engines.
+ */
+export const BUILT = '/* built */ ';
+
 export const MIGRATIONS_DIR = path.join(__dirname, '..', 'migrations');
 
 /** The numbered migration files of an engine, in order: [version, name, sql]. */

@@ -1,16 +1,13 @@
 import type { ServerSettings } from './config';
 import type { Db } from './db';
-import { openPostgres } from './db-postgres';
+import { openPostgres, postgresOptions } from './db-postgres';
 import { openSqlite, SqliteDb } from './db-sqlite';
 import { databaseFile } from './storage/object-store';
 
 /** The database the settings name: PostgreSQL with DATABASE_URL, else the SQLite file in DATA_DIR. */
 export async function openDatabase(settings: ServerSettings): Promise<Db> {
   if (settings.databaseUrl) {
-    return openPostgres(settings.databaseUrl, {
-      poolSize: settings.dbPoolSize,
-      connectTimeoutMs: settings.dbConnectTimeoutMs,
-    });
+    return openPostgres(settings.databaseUrl, postgresOptions(settings, settings.dbPoolSize));
   }
   return openSqlite(databaseFile(settings));
 }

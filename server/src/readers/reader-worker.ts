@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import {
   connectPostgres,
   databaseUnavailable,
+  postgresOptions,
   READER_POOL_SIZE,
   UNAVAILABLE,
 } from '../db-postgres';
@@ -34,10 +35,7 @@ async function answer(job: ReaderJob): Promise<string> {
 async function start(): Promise<void> {
   // The main thread has migrated the database already.
   db = settings.databaseUrl
-    ? await connectPostgres(settings.databaseUrl, {
-        poolSize: READER_POOL_SIZE,
-        connectTimeoutMs: settings.dbConnectTimeoutMs,
-      })
+    ? await connectPostgres(settings.databaseUrl, postgresOptions(settings, READER_POOL_SIZE))
     : openSqliteReader(file);
   parentPort!.postMessage('ready');
 }

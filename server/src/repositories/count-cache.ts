@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { Db } from '../db';
 
 /** A list's count, over a source of rows that stands for the shipments table (alias `s`). */
@@ -28,8 +30,10 @@ const MAX_CHANGES = 200;
  * version moved, the triggers' log (`count_changes`: the state of each changed shipment before
  * the change) brings the count up to date on one snapshot: minus the changed shipments that
  * matched before, plus those that match now. When names changed, the log was pruned, or there
- * are many changes, the list is counted afresh. Versions are always read before counting, so a
- * write in between costs one more update later, never a stale count.
+ * are many changes, the list is counted afresh. Versions and counts are always read on one
+ * snapshot, so a write that commits meanwhile is in neither and costs one more update later,
+ * never a wrong count. Keys are digests of fixed size and their number is capped, so the cache's
+ * size is bounded whatever the searches.
  */
 export class CountCache {
   private readonly counts = new Map<string, { n: number } & Versions>();
@@ -51,35 +55,55 @@ export class CountCache {
   }
 
   async count(driverId: number, query: CountQuery): Promise<number> {
-    const versions = await CountCache.versionsOf(this.db, driverId);
-    const cacheKey = `${driverId}\u0000${query.key}`;
+    // A digest of the query and its values: a search's text, however long, is not kept.
+    const cacheKey = createHash('sha256').update(`${driverId}\u0000${query.key}`).digest('base64');
     const known = this.counts.get(cacheKey);
-    if (known && known.driver === versions.driver && known.names === versions.names) {
-      this.stats.hits += 1;
-      // Recently used counts stay longest.
-      this.counts.delete(cacheKey);
-      this.counts.set(cacheKey, known);
-      return known.n;
-    }
-    if (
-      known &&
-      known.names === versions.names &&
-      versions.driver > known.driver &&
-      versions.driver - known.driver <= MAX_CHANGES
-    ) {
-      const updated = await this.catchUp(driverId, query, known);
-      if (updated) {
-        this.stats.updates += 1;
-        this.remember(cacheKey, updated);
-        return updated.n;
+    if (known) {
+      const versions = await CountCache.versionsOf(this.db, driverId);
+      if (known.driver === versions.driver && known.names === versions.names) {
+        this.stats.hits += 1;
+        // Recently used counts stay longest.
+        this.counts.delete(cacheKey);
+        this.counts.set(cacheKey, known);
+        return known.n;
+      }
+      if (
+        known.names === versions.names &&
+        versions.driver > known.driver &&
+        versions.driver - known.driver <= MAX_CHANGES
+      ) {
+        const updated = await this.catchUp(driverId, query, known);
+        if (updated) {
+          this.stats.updates += 1;
+          this.remember(cacheKey, updated);
+          return updated.n;
+        }
       }
     }
     this.stats.misses += 1;
-    const n = (await this.db.get<{ n: number }>(query.sql('shipments'), query.values, {
-      driver: driverId,
-    }))!.n;
-    this.remember(cacheKey, { n, ...versions });
-    return n;
+    // The versions and the count on one snapshot: a write committed in between would otherwise
+    // be in the count but not in its versions, and taken off a second time by the next catch-up.
+    const counted = await this.db.snapshot(async (tx) => {
+      const versions = await CountCache.versionsOf(tx, driverId);
+      const row = await tx.get<{ n: number }>(query.sql('shipments'), query.values, {
+        driver: driverId,
+      });
+      return { n: row!.n, ...versions };
+    });
+    this.remember(cacheKey, counted);
+    return counted.n;
+  }
+
+  /** Counts held now, for checks of the cache's bound. */
+  get size(): number {
+    return this.counts.size;
+  }
+
+  /** The longest key held, in characters. */
+  longestKey(): number {
+    let longest = 0;
+    for (const key of this.counts.keys()) longest = Math.max(longest, key.length);
+    return longest;
   }
 
   /** The count at the current versions from the one at `known`'s, or null to count afresh. */

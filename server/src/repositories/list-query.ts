@@ -144,8 +144,10 @@ function condition(key: string, column: Column, op: Op, value: string): [string,
   switch (column.kind) {
     case 'text':
       if (op === 'eq') return [`${col} = ?`, [value]];
-      // Any case, ASCII letters only, the same on both engines (PostgreSQL's LIKE minds case).
-      if (op === 'like') return [`lower(${col}) LIKE lower(?) ESCAPE '\\'`, [likePattern(value)]];
+      // Any case, for every alphabet, the same on both engines (see migration 008).
+      if (op === 'like') {
+        return [`search_fold(${col}) LIKE search_fold(?) ESCAPE '\\'`, [likePattern(value)]];
+      }
       if (op === 'not') {
         const list = textList(value);
         if (list) return [`${col} NOT IN (${list.map(() => '?').join(', ')})`, list];
@@ -221,13 +223,23 @@ function single(key: string, value: unknown): string {
   throw badRequest(`${key} was given more than once`);
 }
 
+/**
+ * Conditions in one canonical order, by their SQL and then their values, so the same filters
+ * given in any order make one statement text and one count: the database prepares a statement
+ * per text, and the count cache keeps a count per text and values.
+ */
+function canonical(conditions: [string, unknown[]][]): [string, unknown[]][] {
+  // Neither a statement text nor JSON holds U+0000 as it stands: the keys cannot run together.
+  const keyed = conditions.map((c) => ({ c, key: `${c[0]}\u0000${JSON.stringify(c[1])}` }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return keyed.map((k) => k.c);
+}
+
 export function parseListQuery(query: Record<string, unknown>): ListQuery {
   let perPage = DEFAULT_PER_PAGE;
   let page = 1;
-  const where: string[] = [];
-  const params: unknown[] = [];
-  const alternatives: string[] = [];
-  const altParams: unknown[] = [];
+  const conditions: [string, unknown[]][] = [];
+  const alternatives: [string, unknown[]][] = [];
   const sorts = new Map<number, { field?: string; direction?: string }>();
 
   for (const [key, raw] of Object.entries(query)) {
@@ -268,18 +280,19 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
     const { op } = splitOp(path[path.length - 1]);
     const [bare, values] = condition(key, column, op, value);
     const sql = column.wrap ? column.wrap(bare) : bare;
-    if (inGroup) {
-      alternatives.push(`(${sql})`);
-      altParams.push(...values);
-    } else {
-      where.push(`(${sql})`);
-      params.push(...values);
-    }
+    (inGroup ? alternatives : conditions).push([`(${sql})`, values]);
   }
 
+  const where: string[] = [];
+  const params: unknown[] = [];
+  for (const [sql, values] of canonical(conditions)) {
+    where.push(sql);
+    params.push(...values);
+  }
   if (alternatives.length > 0) {
-    where.push(`(${alternatives.join(' OR ')})`);
-    params.push(...altParams);
+    const group = canonical(alternatives);
+    where.push(`(${group.map(([sql]) => sql).join(' OR ')})`);
+    for (const [, values] of group) params.push(...values);
   }
 
   const order: string[] = [];

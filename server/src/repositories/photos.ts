@@ -84,15 +84,24 @@ export async function markReceived(
 }
 
 /**
- * Addresses left receiving by processes that are gone (killed during a PUT) take a PUT again;
- * those of the processes in `alive` are theirs to finish. Returns how many were given back.
+ * Addresses left receiving by the processes in `gone` (killed during a PUT), or by none, take a
+ * PUT again; those of live processes are theirs to finish. Returns how many were given back.
  */
-export async function releaseUnfinishedUploads(db: Db, alive: string[]): Promise<number> {
+export async function releaseUnfinishedUploads(db: Db, gone: string[]): Promise<number> {
+  const of = gone.length > 0 ? ` OR receiving_by IN (${gone.map(() => '?').join(', ')})` : '';
   return db.run(
     `UPDATE uploads SET state = 'issued', receiving_by = NULL
-     WHERE state = 'receiving' AND (receiving_by IS NULL OR receiving_by NOT IN (${alive.map(() => '?').join(', ')}))`,
-    alive,
+     WHERE state = 'receiving' AND (receiving_by IS NULL${of})`,
+    gone,
   );
+}
+
+/** The processes that are receiving uploads now, by the uploads' marks. */
+export async function uploadReceivers(db: Db): Promise<string[]> {
+  const rows = await db.all<{ id: string }>(
+    "SELECT DISTINCT receiving_by AS id FROM uploads WHERE state = 'receiving' AND receiving_by IS NOT NULL",
+  );
+  return rows.map((r) => r.id);
 }
 
 export interface NewPhoto {

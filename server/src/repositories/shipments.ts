@@ -1,5 +1,5 @@
 import type { Invoice, InvoiceDetail, ItemUom, ServerPhoto } from '../../../src/types/records';
-import type { Db } from '../db';
+import { BUILT, type Db } from '../db';
 import { badRequest, conflict, notFound } from '../lib/errors';
 import { UNSET } from '../lib/time';
 import { countCacheOf } from './count-cache';
@@ -229,11 +229,11 @@ export function listSql(q: ListQuery): {
       .map(([, sql]) => sql)
       .join(' ');
   const countFrom = (source: string) =>
-    `SELECT COUNT(*) AS n FROM ${source} s ${joinsFor(where)} ${where}`;
+    `${BUILT}SELECT COUNT(*) AS n FROM ${source} s ${joinsFor(where)} ${where}`;
   return {
     count: countFrom('shipments'),
     countFrom,
-    ids: `SELECT s.id FROM shipments s ${joinsFor(`${where} ${q.orderBy}`)} ${where} ORDER BY ${q.orderBy} LIMIT @limit OFFSET @offset`,
+    ids: `${BUILT}SELECT s.id FROM shipments s ${joinsFor(`${where} ${q.orderBy}`)} ${where} ORDER BY ${q.orderBy} LIMIT @limit OFFSET @offset`,
   };
 }
 

@@ -88,10 +88,10 @@ export class LocalObjectStore implements ObjectStore {
 
   /**
    * Removes the part files of transfers that never finished (their process was stopped during a
-   * PUT): those whose writing process `isGone` says is gone.
+   * PUT): those whose writing process `goneAmong` says is gone.
    */
-  async removePartFiles(isGone: (processId: string) => boolean): Promise<number> {
-    let removed = 0;
+  async removePartFiles(goneAmong: (writers: string[]) => Promise<Set<string>>): Promise<number> {
+    const found: string[] = [];
     const walk = async (dir: string): Promise<void> => {
       let entries: fs.Dirent[];
       try {
@@ -102,13 +102,18 @@ export class LocalObjectStore implements ObjectStore {
       for (const entry of entries) {
         const full = path.join(dir, entry.name);
         if (entry.isDirectory()) await walk(full);
-        else if (entry.name.endsWith(PART_SUFFIX) && isGone(writerOf(entry.name))) {
-          await fs.promises.rm(full, { force: true });
-          removed += 1;
-        }
+        else if (entry.name.endsWith(PART_SUFFIX)) found.push(full);
       }
     };
     await walk(this.root);
+    if (found.length === 0) return 0;
+    const gone = await goneAmong([...new Set(found.map((f) => writerOf(path.basename(f))))]);
+    let removed = 0;
+    for (const file of found) {
+      if (!gone.has(writerOf(path.basename(file)))) continue;
+      await fs.promises.rm(file, { force: true });
+      removed += 1;
+    }
     return removed;
   }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { ProcessRegistry } from '../processes';
-import { releaseUnfinishedUploads } from '../repositories/photos';
+import { releaseUnfinishedUploads, uploadReceivers } from '../repositories/photos';
 import { LocalObjectStore, type ObjectStore } from './object-store';
 
 export interface SweepResult {
@@ -19,11 +19,13 @@ export async function sweepUnfinishedUploads(
   store: ObjectStore,
   registry: ProcessRegistry,
 ): Promise<SweepResult> {
-  const alive = [registry.id, ...(await registry.liveOthers())];
-  const uploads = await releaseUnfinishedUploads(db, alive);
+  // Only a process whose liveness lock is free is gone: one that merely has no row (removed
+  // while the database was restarting, say) is still receiving what it marked.
+  const gone = await registry.goneAmong(await uploadReceivers(db));
+  const uploads = await releaseUnfinishedUploads(db, [...gone]);
   const partFiles =
     store instanceof LocalObjectStore
-      ? await store.removePartFiles((processId) => !alive.includes(processId))
+      ? await store.removePartFiles((writers) => registry.goneAmong(writers))
       : 0;
   return { uploads, partFiles };
 }
