@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { prng } from '../src/lib/prng';
 import { klDate, UNSET } from '../src/lib/time';
+import { countCacheOf } from '../src/repositories/count-cache';
+import { parseListQuery } from '../src/repositories/list-query';
+import { listSql } from '../src/repositories/shipments';
 import { listUrl, startServer, type TestServer } from './helpers';
 
 interface Row {
@@ -149,6 +153,83 @@ describe('GET /shipment', () => {
       byCompany.length > 0 &&
         byCompany.every((r) => r.company.company_name.startsWith('Sinar Harapan')),
     );
+  });
+
+  test('the search folds case alike on both engines, for non-ASCII letters too', async () => {
+    const driver = (await s.db.get<{ id: number }>(
+      "SELECT id FROM users WHERE username = 'driver1'",
+    ))!.id;
+    const customers = await s.db.all<{ id: number }>(
+      `SELECT DISTINCT customer_id AS id FROM shipments WHERE driver_id = ? AND shipment_date = ?
+         ORDER BY customer_id LIMIT 5`,
+      [driver, UNSET],
+    );
+    const names = ['Café Ria', 'ÉCOLE Sri Murni', 'Ñandú Mart', 'ΣΟΦΙΑ Trading', 'Kedai Ümit'];
+    for (const [i, { id }] of customers.entries()) {
+      await s.db.run('UPDATE customers SET company_name = ? WHERE id = ?', [names[i], id]);
+    }
+    const everything = await all(TABS.pending);
+    // What "contains, in any case" means, by Unicode's own lowering.
+    const expected = (text: string) =>
+      everything
+        .filter((r) => r.customer.company_name.toLowerCase().includes(text.toLowerCase()))
+        .map((r) => r.id)
+        .sort((a, b) => a - b);
+    for (const text of [
+      'CAFÉ',
+      'café',
+      'école',
+      'ÉCOLE',
+      'ÑANDÚ',
+      'σοφια',
+      'ÜMIT',
+      'KEDAI',
+      'cafe',
+    ]) {
+      const found = await all({ ...TABS.pending, 'or[relation][customer][likeCompanyName]': text });
+      assert.deepEqual(
+        found.map((r) => r.id).sort((a, b) => a - b),
+        expected(text),
+        `search ${text}`,
+      );
+    }
+    assert.ok(expected('CAFÉ').length > 0 && expected('cafe').length === 0);
+  });
+
+  test('the same keys in any order make one statement and one count', async () => {
+    const keys: [string, string][] = Object.entries({
+      ...TABS.pending,
+      'filters[gteDocDate]': '2000-01-01 00:00:00',
+      'filters[lteDocDate]': '2100-01-01 00:00:00',
+      'or[relation][company][likeCompanyName]': 'a',
+      'or[relation][customer][likeCompanyName]': 'a',
+      'sorts[0][field]': 'net_amt',
+      'sorts[0][direction]': 'DESC',
+    });
+    assert.equal(keys.length, 12);
+    const random = prng(31);
+    const orders = Array.from({ length: 20 }, () => {
+      const shuffled = [...keys];
+      for (let i = shuffled.length - 1; i > 0; i -= 1) {
+        const j = random.int(0, i);
+        [shuffled[i], shuffled[j]] = [shuffled[j], shuffled[i]];
+      }
+      return shuffled;
+    });
+    const texts = new Set(
+      orders.map((order) => listSql(parseListQuery(Object.fromEntries(order))).ids),
+    );
+    assert.equal(texts.size, 1);
+    const counts = countCacheOf(s.db);
+    const before = counts.size;
+    const pages = new Set<string>();
+    for (const order of orders) {
+      const res = await s.get(`/api/v1/shipment?${new URLSearchParams(order)}`, token);
+      assert.equal(res.statusCode, 200, res.body);
+      pages.add(JSON.stringify(res.json().data));
+    }
+    assert.equal(pages.size, 1);
+    assert.ok(counts.size <= before + 1, `${counts.size - before} counts for one query`);
   });
 
   for (const text of ["' OR 1=1 --", '%', '_', '"; DROP TABLE shipments; --', '\\']) {
