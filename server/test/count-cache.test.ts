@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { prng } from '../src/lib/prng';
-import { countCacheOf, pruneCountChanges } from '../src/repositories/count-cache';
+import type { Db } from '../src/db';
+import { CountCache, countCacheOf, pruneCountChanges } from '../src/repositories/count-cache';
+import { parseListQuery } from '../src/repositories/list-query';
+import { listSql } from '../src/repositories/shipments';
 import { listUrl, multipart, PENDING_KEYS, startServer, type TestServer } from './helpers';
 
 const UNSET = '1970-01-01 00:00:00';
@@ -290,5 +293,120 @@ describe('counts brought up to date from the change log stay exact', () => {
     await pruneCountChanges(s.db, 0);
     await writes[0]();
     await checkAll('after the log was pruned');
+  });
+});
+
+/**
+ * `db` as the count cache sees it; once armed, the write is committed by another connection
+ * right after the next read of the versions: the moment between reading them and counting.
+ */
+function writingAfterVersions(db: Db): { db: Db; arm(write: () => Promise<unknown>): void } {
+  let armed: (() => Promise<unknown>) | null = null;
+  const wrap = (inner: Db): Db => ({
+    dialect: inner.dialect,
+    async all<T>(sql: string, values?: unknown[], named?: Record<string, unknown>) {
+      const rows = await inner.all<T>(sql, values, named);
+      const write = armed;
+      if (write && sql.includes('FROM count_versions')) {
+        armed = null;
+        await write();
+      }
+      return rows;
+    },
+    get: (sql, values, named) => inner.get(sql, values, named),
+    run: (sql, values, named) => inner.run(sql, values, named),
+    transaction: (work) => inner.transaction((tx) => work(wrap(tx))),
+    snapshot: (work) => inner.snapshot((tx) => work(wrap(tx))),
+    forUpdate: (alias) => inner.forUpdate(alias),
+    exclusively: (key, work) => inner.exclusively(key, work),
+    close: () => inner.close(),
+  });
+  return { db: wrap(db), arm: (write) => (armed = write) };
+}
+
+describe('a write that commits while a list is being counted', () => {
+  let s: TestServer;
+  let office: Db;
+  let driver: number;
+  before(async () => {
+    s = await startServer();
+    office = await s.otherConnection();
+    driver = (await s.db.get<{ id: number }>("SELECT id FROM users WHERE username = 'driver1'"))!
+      .id;
+  });
+  after(() => s.close());
+
+  const q = parseListQuery(TABS.pending);
+  const sql = listSql(q);
+  const query = { key: sql.count, sql: sql.countFrom, values: q.params };
+  const truth = async () =>
+    (await s.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM shipments WHERE driver_id = ? AND delivery_status < 2
+         AND shipment_code NOT IN ('-', '') AND ${TRUTH.pending}`,
+      [driver],
+    ))!.n;
+  const pending = async () =>
+    (await s.db.get<{ id: number }>(
+      `SELECT id FROM shipments WHERE driver_id = ? AND delivery_status = 0
+         AND shipment_code NOT IN ('-', '') AND ${TRUTH.pending} ORDER BY id LIMIT 1`,
+      [driver],
+    ))!.id;
+
+  const WRITES: [string, string, unknown[]][] = [
+    ['a delivery', 'UPDATE shipments SET shipment_date = ? WHERE id = ?', ['2024-05-02 02:00:00']],
+    ['a withdrawal', 'UPDATE shipments SET delivery_status = 2 WHERE id = ?', []],
+    ['a renumbering to "-"', "UPDATE shipments SET shipment_code = '-' WHERE id = ?", []],
+  ];
+  for (const [name, statement, values] of WRITES) {
+    test(`${name} is counted once, whether the count is taken afresh or brought up to date`, async () => {
+      for (const counted of [false, true]) {
+        const id = await pending();
+        const wrapped = writingAfterVersions(s.db);
+        const counts = new CountCache(wrapped.db);
+        // Counted already, the list is brought up to date from the log; else counted afresh.
+        if (counted) await counts.count(driver, query);
+        wrapped.arm(() => office.run(statement, [...values, id]));
+        const first = await counts.count(driver, query);
+        const expected = await truth();
+        assert.ok(first === expected || first === expected + 1, `${name}: ${first}`);
+        for (let i = 0; i < 3; i += 1) {
+          assert.equal(await counts.count(driver, query), expected, `${name}, count ${i + 1}`);
+        }
+      }
+    });
+  }
+});
+
+describe('the count cache is bounded', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer();
+    token = await s.login('driver1');
+  });
+  after(() => s.close());
+
+  test('long distinct searches keep digests, never their text, up to the cap', async () => {
+    const counts = countCacheOf(s.db);
+    const before = counts.size;
+    for (let i = 0; i < 20; i += 1) {
+      const search = `${i}-${'x'.repeat(12_000)}`;
+      const res = await s.get(
+        listUrl({ ...TABS.pending, 'or[relation][customer][likeCompanyName]': search }),
+        token,
+      );
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().data.total, 0);
+    }
+    assert.equal(counts.size, before + 20);
+    assert.ok(counts.longestKey() < 100, `a key of ${counts.longestKey()} characters`);
+
+    const capped = new CountCache(s.db, 5);
+    const q = parseListQuery(TABS.pending);
+    for (let i = 0; i < 12; i += 1) {
+      const sql = listSql(q);
+      await capped.count(i + 1, { key: sql.count, sql: sql.countFrom, values: q.params });
+    }
+    assert.equal(capped.size, 5);
   });
 });
