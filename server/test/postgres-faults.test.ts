@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
 import { BUILT } from '../src/db';
-import { openPostgres, PostgresDb } from '../src/db-postgres';
+import { databaseUnavailable, openPostgres, PostgresDb } from '../src/db-postgres';
 import { prng } from '../src/lib/prng';
 import { ProcessRegistry } from '../src/processes';
 import { LocalObjectStore } from '../src/storage/object-store';
@@ -236,13 +236,36 @@ describe('a database crash and restart', { skip: ONLY_POSTGRES }, () => {
     let exited: number | null | undefined;
     server.child.once('exit', (code) => (exited = code));
     const token = await login(server.origin, 'driver1');
-    const urls = [listUrl(PENDING_KEYS), '/api/v1/shipment/1', '/api/v1/shipment/detail/1'];
+    const ids = (await request(server.origin, 'GET', listUrl(PENDING_KEYS), { token }))
+      .json()
+      .data.data.map((r: { id: number }) => r.id) as number[];
+    // Reads, and writes in transactions (a report each, which moves the counts too).
+    const ask = (i: number, n: number) =>
+      i % 2 === 0
+        ? request(
+            server.origin,
+            'GET',
+            n % 2 ? listUrl(PENDING_KEYS) : `/api/v1/shipment/${ids[n % ids.length]}`,
+            { token },
+          )
+        : request(
+            server.origin,
+            'POST',
+            `/api/v1/shipment/${ids[(i * 7 + n) % ids.length]}/report`,
+            {
+              token,
+              body: JSON.stringify({
+                remark: `Shop closed ${i}-${n}`,
+                date: '2024-05-02 02:00:00',
+              }),
+            },
+          );
     const statuses = new Map<number, number>();
     let running = true;
     let since = 0;
     const clients = Array.from({ length: 10 }, async (_, i) => {
       for (let n = 0; running; n += 1) {
-        const res = await request(server.origin, 'GET', urls[(i + n) % urls.length], { token });
+        const res = await ask(i, n);
         statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
         if (res.status === 200) since += 1;
         if (res.status !== 200 && res.status !== 503) {
@@ -266,6 +289,38 @@ describe('a database crash and restart', { skip: ONLY_POSTGRES }, () => {
     }
     assert.equal(exited, undefined, `the server exited:\n${server.output()}`);
     assert.deepEqual([...statuses.keys()].sort(), [200, 503]);
+  });
+
+  test('a connection that breaks while a request holds it fails that request with 503, and the pool replaces it', async (t) => {
+    if (!cluster) return t.skip('no cluster of its own could be started');
+    const { url } = await setUp();
+    const s = await startServer({
+      DATABASE_URL: url,
+      DB_POOL_SIZE: '2',
+      DB_CONNECT_TIMEOUT_MS: '500',
+    });
+    try {
+      const token = await s.login('driver1');
+      let down = false;
+      // A transaction holds its connection between two statements when the database stops.
+      const held = s.db.transaction(async (tx) => {
+        await tx.get('SELECT 1');
+        await until('the database to stop', () => down);
+        await tx.get('SELECT 1');
+      });
+      cluster.halt();
+      down = true;
+      await assert.rejects(held, (error: unknown) => databaseUnavailable(error));
+      const res = await s.get(listUrl(PENDING_KEYS), token);
+      assert.equal(res.statusCode, 503, res.body);
+      cluster.start();
+      await until(
+        'answers again',
+        async () => (await s.get(listUrl(PENDING_KEYS), token)).statusCode === 200,
+      );
+    } finally {
+      await s.close();
+    }
   });
 
   test('a slow upload across a database restart finishes, and no sweep takes its part file', async (t) => {
