@@ -141,6 +141,8 @@ describe('prepared statements stay bounded', { skip: ONLY_POSTGRES }, () => {
       }
       return new URLSearchParams(order).toString();
     };
+    const total = (connections: { all: number }[]) => connections.reduce((n, c) => n + c.all, 0);
+    const before = total(await preparedPerConnection());
     for (let round = 0; round < 25; round += 1) {
       const answers = await Promise.all(
         Array.from({ length: 8 }, () => s.get(`/api/v1/shipment?${shuffled()}`, token)),
@@ -151,7 +153,9 @@ describe('prepared statements stay bounded', { skip: ONLY_POSTGRES }, () => {
     const texts = new Set(connections.flatMap((c) => c.built));
     // The count and the page's ids.
     assert.ok(texts.size <= 2, `${texts.size} texts of list statements`);
-    for (const { all } of connections) assert.ok(all <= 20, `${all} statements on one connection`);
+    // Each connection prepared those two at most, and the fixed texts of a list page.
+    const added = total(connections) - before;
+    assert.ok(added <= 10 * connections.length, `${added} statements more`);
   });
 
   test(`distinct sets of filters leave each connection at most ${CAP} statements, and answer as before`, async () => {
