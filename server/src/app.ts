@@ -51,16 +51,17 @@ function describe(error: FastifyError): { status: number; message: string } {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return { status: 400, message: 'The request is not a multipart form' };
   }
-  // The client hung up before its body arrived: nobody hears the answer, and nothing failed here.
-  if (error.code === 'ECONNRESET' || error.message === 'aborted') {
-    return { status: 400, message: 'The request was interrupted' };
-  }
-  // The database is away (restarting, unreachable) or every connection of the pool is busy.
+  // The database is away (restarting, unreachable) or every connection of the pool is busy;
+  // asked first, since a connection to the database that was reset is ECONNRESET too.
   if (databaseUnavailable(error)) {
     return {
       status: 503,
       message: UNAVAILABLE,
     };
+  }
+  // The client hung up before its body arrived: nobody hears the answer, and nothing failed here.
+  if (error.code === 'ECONNRESET' || error.message === 'aborted') {
+    return { status: 400, message: 'The request was interrupted' };
   }
   // The multipart reader reports a body that is not a well-formed form with plain errors.
   if (error.statusCode === undefined && /multipart|needle/i.test(error.message)) {

@@ -98,6 +98,18 @@ function statementOn(
   return { name, text: q.text, values: q.values };
 }
 
+/**
+ * Errors that came from the database or its connections. A broken socket's code (ECONNRESET,
+ * say) means the database only when the database layer threw it: the same code from a request's
+ * own stream is a client that hung up.
+ */
+const fromDatabase = new WeakSet<object>();
+
+function databaseError(error: unknown): never {
+  if (typeof error === 'object' && error !== null) fromDatabase.add(error);
+  throw error;
+}
+
 /** How many statements each connection names at most, unless the settings say otherwise. */
 export const STATEMENTS_PER_CONNECTION = 200;
 
@@ -110,13 +122,17 @@ class PgQueries {
 
   private async query(sql: string, values?: unknown[], named?: Record<string, unknown>) {
     if (!(this.target instanceof pg.Pool)) {
-      return this.target.query(statementOn(this.target, this.statementCap, sql, values, named));
+      return this.target
+        .query(statementOn(this.target, this.statementCap, sql, values, named))
+        .catch(databaseError);
     }
     // The connection is taken here rather than by the pool's own query, to know which one
     // the statement is prepared on.
-    const client = await this.target.connect();
+    const client = await this.target.connect().catch(databaseError);
     try {
       return await client.query(statementOn(client, this.statementCap, sql, values, named));
+    } catch (error) {
+      return databaseError(error);
     } finally {
       client.release();
     }
@@ -178,12 +194,12 @@ export class PostgresDb extends PgQueries implements Db {
   }
 
   private async within<T>(begin: string, work: (tx: Db) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch(databaseError);
     try {
-      await client.query(begin);
+      await client.query(begin).catch(databaseError);
       try {
         const result = await work(new PgTransaction(client, this.statementCap));
-        await client.query('COMMIT');
+        await client.query('COMMIT').catch(databaseError);
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);
@@ -195,9 +211,9 @@ export class PostgresDb extends PgQueries implements Db {
   }
 
   async exclusively<T>(key: number, work: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch(databaseError);
     try {
-      await client.query('SELECT pg_advisory_lock($1)', [key]);
+      await client.query('SELECT pg_advisory_lock($1)', [key]).catch(databaseError);
       try {
         return await work();
       } finally {
@@ -317,12 +333,10 @@ export async function migratePostgres(db: PostgresDb): Promise<void> {
   }
 }
 
+/** Codes of a broken socket: the database's only when the database layer threw them. */
+const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EPIPE']);
+
 const UNAVAILABLE_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'ETIMEDOUT',
-  'EPIPE',
   '57P01', // admin_shutdown
   '57P02', // crash_shutdown
   '57P03', // cannot_connect_now
@@ -340,6 +354,7 @@ export const UNAVAILABLE = 'The delivery database cannot be reached. Please try 
 export function databaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && SOCKET_CODES.has(code)) return fromDatabase.has(error);
   if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
   return /timeout exceeded when trying to connect|Connection terminated|connection is closed|Client has encountered a connection error/i.test(
     error.message,

@@ -267,30 +267,45 @@ describe('a database crash and restart', { skip: ONLY_POSTGRES }, () => {
     const statuses = new Map<number, number>();
     let running = true;
     let since = 0;
+    let failure: Error | null = null;
     const clients = Array.from({ length: 10 }, async (_, i) => {
-      for (let n = 0; running; n += 1) {
-        const res = await ask(i, n);
-        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
-        if (res.status === 200) since += 1;
-        if (res.status !== 200 && res.status !== 503) {
-          throw new Error(`answered ${res.status}: ${res.text}`);
+      for (let n = 0; running && !failure; n += 1) {
+        try {
+          const res = await ask(i, n);
+          statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+          if (res.status === 200) since += 1;
+          if (res.status !== 200 && res.status !== 503) {
+            failure = new Error(`answered ${res.status}: ${res.text}`);
+          }
+        } catch (error) {
+          failure = error as Error;
         }
       }
     });
+    const watching = (what: string, check: () => boolean) =>
+      until(what, () => {
+        if (failure) throw failure;
+        return check();
+      });
+    let halted = false;
     try {
       for (let cycle = 0; cycle < 2; cycle += 1) {
-        await until('answers before the crash', () => since > 50);
+        await watching('answers before the crash', () => since > 50);
         const refused = statuses.get(503) ?? 0;
         cluster.halt();
-        await until('503 while the database is away', () => (statuses.get(503) ?? 0) > refused);
+        halted = true;
+        await watching('503 while the database is away', () => (statuses.get(503) ?? 0) > refused);
         cluster.start();
+        halted = false;
         since = 0;
       }
-      await until('answers again after the restart', () => since > 50);
+      await watching('answers again after the restart', () => since > 50);
     } finally {
       running = false;
       await Promise.all(clients);
+      if (halted) cluster.start();
     }
+    if (failure) throw failure;
     assert.equal(exited, undefined, `the server exited:\n${server.output()}`);
     assert.deepEqual([...statuses.keys()].sort(), [200, 503]);
   });
@@ -314,10 +329,13 @@ describe('a database crash and restart', { skip: ONLY_POSTGRES }, () => {
       });
       cluster.halt();
       down = true;
-      await assert.rejects(held, (error: unknown) => databaseUnavailable(error));
-      const res = await s.get(listUrl(PENDING_KEYS), token);
-      assert.equal(res.statusCode, 503, res.body);
-      cluster.start();
+      try {
+        await assert.rejects(held, (error: unknown) => databaseUnavailable(error));
+        const res = await s.get(listUrl(PENDING_KEYS), token);
+        assert.equal(res.statusCode, 503, res.body);
+      } finally {
+        cluster.start();
+      }
       await until(
         'answers again',
         async () => (await s.get(listUrl(PENDING_KEYS), token)).statusCode === 200,
