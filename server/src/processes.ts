@@ -98,11 +98,6 @@ export class ProcessRegistry {
     return this.taking;
   }
 
-  /** Whether this process holds its lock now (PostgreSQL), for checks and tests. */
-  get holdsLock(): boolean {
-    return this.holder !== null;
-  }
-
   /**
    * Which of the given process ids are gone: on PostgreSQL those whose lock is free (their rows
    * are removed), on SQLite every one but this process. Nobody is gone while this process does
