@@ -18,7 +18,7 @@ import type { InvoicePage } from '../src/types/records';
 // draws its screen on a direct load, its scripts fetched as the router needs them.
 
 /** The scripts of the page itself, which every address loads. */
-const FIRST_SCRIPTS = ['__expo-metro-runtime', '__common', 'entry'];
+const FIRST_SCRIPTS = ['entry'];
 
 /** The scripts of the build the page has asked for, by their names without the hash. */
 function scriptsOf(page: Page): string[] {
