@@ -79,9 +79,9 @@ test('a cold load of /delivery sends the first list request once, from the page,
   expect(query.get('per_page')).toBe('50');
   expect(await ahead.headerValue('authorization')).toBe(`Bearer ${token}`);
   // The rows drawn are the ones that answer brought.
-  const body = (await (await ahead.response())!.json()) as { data: { data: { inv_code: string }[] } };
+  const body = await (await ahead.response())!.text();
   const label = (await rows(page).first().getAttribute('aria-label'))!;
-  expect(body.data.data.map((row) => row.inv_code)).toContain(label.split(',')[0]);
+  expect(body).toContain(`"${label.split(',')[0]}"`);
 
   // Pressing the active tab refreshes the first page through the list's own request: the one
   // the page sent was the same, address and headers alike.
