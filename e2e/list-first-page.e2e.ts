@@ -101,7 +101,10 @@ test("another driver's stored sign-in: the page sends nothing and the app asks f
   await signInKeepingRecord(first, DRIVERS.busy);
   // Another driver's sign-in stored in place of the one the record was made for.
   const other = await apiToken(request, DRIVERS.long);
-  await first.evaluate((value) => window.localStorage.setItem('auth-storage', value), authRecord(other));
+  await first.evaluate(
+    (value) => window.localStorage.setItem('auth-storage', value),
+    authRecord(other),
+  );
   await first.close();
 
   const page = await context.newPage();
@@ -115,7 +118,9 @@ test("another driver's stored sign-in: the page sends nothing and the app asks f
   expect(await own.headerValue('authorization')).toBe(`Bearer ${other.token}`);
   expect(new URL(own.url()).search).toContain(encodeURIComponent(DRIVERS.long));
   // The list's own first request renewed the record, now for this driver.
-  await expect.poll(async () => JSON.parse((await storedRecord(page))!).username).toBe(DRIVERS.long);
+  await expect
+    .poll(async () => JSON.parse((await storedRecord(page))!).username)
+    .toBe(DRIVERS.long);
 });
 
 test('a token changed after the page sent its request: the app asks again with its own', async ({
@@ -141,7 +146,10 @@ test('a token changed after the page sent its request: the app asks again with i
   });
   await page.goto('/delivery', { waitUntil: 'commit' });
   await expect.poll(() => requests.length).toBe(1);
-  await page.evaluate((value) => window.localStorage.setItem('auth-storage', value), authRecord(renewed));
+  await page.evaluate(
+    (value) => window.localStorage.setItem('auth-storage', value),
+    authRecord(renewed),
+  );
   release();
 
   await expect(countLine(page)).toBeVisible({ timeout: 20_000 });

@@ -175,7 +175,10 @@ test.describe('a direct load of every address of the route table', () => {
         const response = await page.request.get(href);
         expect(response.status(), href).toBe(200);
         expect(response.headers()['content-type'], href).toMatch(/javascript/);
-        expect(requested.filter((address) => address === href), href).toHaveLength(1);
+        expect(
+          requested.filter((address) => address === href),
+          href,
+        ).toHaveLength(1);
       }
       expect(failures).toEqual([]);
     });

@@ -193,7 +193,10 @@ export async function exportWeb(
   iconFromSplash(target);
   preloadFonts(target);
   const firstScript = joinFirstScripts(target);
-  addPageStart(target, writeRouteScripts(target, routePatterns(), firstScript ? [firstScript] : []));
+  addPageStart(
+    target,
+    writeRouteScripts(target, routePatterns(), firstScript ? [firstScript] : []),
+  );
   hintEagerCompile(target);
   writeRouteTable(target);
   await precompress(target);
@@ -277,7 +280,10 @@ function addPageStart(target: string, routes: Record<string, string[]>): void {
   const html = fs.readFileSync(page, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${page} has no </head> to put its start in`);
   const script = `<script>${pageStartScript(routes)}</script>`;
-  fs.writeFileSync(page, html.replace('</head>', () => `${script}</head>`));
+  fs.writeFileSync(
+    page,
+    html.replace('</head>', () => `${script}</head>`),
+  );
 }
 
 const FAVICON_PNG = path.join(ROOT, 'assets', 'images', 'favicon.png');

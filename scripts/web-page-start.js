@@ -9,6 +9,7 @@
 //    request as the app would send it, from the record the app keeps for it
 //    (src/services/early-list-page.ts). The app takes the answer only when address, query and
 //    token are exactly its own, and otherwise asks itself.
+// eslint-disable-next-line no-unused-vars -- called by the line the build puts after it
 function startPage(routes) {
   var LIST_RECORD_KEY = 'early-list-request';
   var AUTH_RECORD_KEY = 'auth-storage';
@@ -21,7 +22,7 @@ function startPage(routes) {
     .map(function (segment) {
       try {
         return decodeURIComponent(segment);
-      } catch (error) {
+      } catch {
         return segment;
       }
     });
@@ -99,7 +100,7 @@ function startPage(routes) {
       sentAt: Date.now(),
       answer: answer,
     };
-  } catch (error) {
+  } catch {
     // An unreadable record sends nothing: the app asks itself.
   }
 }

@@ -130,7 +130,7 @@ export function writeRouteScripts(target: string, patterns: string[], firstScrip
 /** The page's inline start (scripts/web-page-start.js), minified, called with the table. */
 export function pageStartScript(routes: Record<string, string[]>): string {
   const source = fs.readFileSync(path.join(__dirname, 'web-page-start.js'), 'utf8');
-  const { code } = transformSync(source, { loader: 'js', minify: true, target: 'es2017' });
+  const { code } = transformSync(source, { loader: 'js', minify: true, target: 'es2019' });
   // "<" escaped: no text of the table can close the script element.
   const table = JSON.stringify(routes).replace(/</g, '\\u003c');
   // In a function of its own: nothing of it is left in the page's global scope.

@@ -48,10 +48,7 @@ export function keepListRequestRecord(record: ListRequestRecord | null): void {
     if (record === null) storage()?.removeItem(RECORD_KEY);
     else {
       // The device headers come from the user agent: made in another browser, they would differ.
-      storage()?.setItem(
-        RECORD_KEY,
-        JSON.stringify({ ...record, userAgent: navigator.userAgent }),
-      );
+      storage()?.setItem(RECORD_KEY, JSON.stringify({ ...record, userAgent: navigator.userAgent }));
     }
   } catch (error) {
     console.warn('Failed to keep the delivery list request:', error);
