@@ -2,9 +2,11 @@ import { apiClient, getUrlWithParams, joinUrl } from '@/core/api-client';
 import { isLoggedInState, useAuthStore } from '@/core/auth-store';
 import { env, getAppVersion } from '@/core/config';
 import { keepListRequestRecord, takePageListRequest } from '@/platform/page-list-request';
-import type { InvoicePageParams } from '@/services/shipments';
 import { useInvoicesStore } from '@/stores/invoices';
-import { buildInvoiceListParams } from '@/utils/invoice-params';
+import { buildInvoiceListParams, type InvoiceListParams } from '@/utils/invoice-params';
+
+/** The parameters of one list page (as the list's query builds them). */
+type InvoicePageParams = InvoiceListParams & { page: number };
 
 // A load of the delivery list (or the home menu that leads to it) would wait for the whole
 // start-up (the first script, the router, the list screen's code, the HTTP library) before the
