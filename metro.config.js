@@ -32,6 +32,25 @@ const LAZY_ANIMATED_LISTS = {
   './components/AnimatedFlatList': stub('animated-flat-list.js'),
   './components/AnimatedSectionList': stub('animated-section-list.js'),
 };
+// Code the first script carries but never runs in the browser: the router's head manager (the
+// app draws no <Head>), and in a production build React Native Web's style check, which only
+// development builds call.
+const NEVER_RUN = [
+  {
+    from: path.join('expo-router', 'build', 'qualified-entry.js'),
+    name: './head',
+    to: stub('router-head.js'),
+  },
+  ...(process.env.NODE_ENV === 'production'
+    ? [
+        {
+          from: path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js'),
+          name: './validate',
+          to: stub('style-validate.js'),
+        },
+      ]
+    : []),
+];
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -41,6 +60,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: LAZY_ANIMATED_LISTS[moduleName] };
   }
+  const neverRun =
+    platform === 'web' &&
+    NEVER_RUN.find((s) => s.name === moduleName && context.originModulePath.endsWith(s.from));
+  if (neverRun) return { type: 'sourceFile', filePath: neverRun.to };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -18,7 +18,7 @@ import type { InvoicePage } from '../src/types/records';
 // draws its screen on a direct load, its scripts fetched as the router needs them.
 
 /** The scripts of the page itself, which every address loads. */
-const FIRST_SCRIPTS = ['__expo-metro-runtime', '__common', 'entry'];
+const FIRST_SCRIPTS = ['entry'];
 
 /** The scripts of the build the page has asked for, by their names without the hash. */
 function scriptsOf(page: Page): string[] {
@@ -146,6 +146,8 @@ test.describe('a direct load of every address of the route table', () => {
       const address = pattern.replace(':', String(shipmentId)).replace('*', 'a/b');
       const failures = failuresOf(page);
       const scripts = scriptsOf(page);
+      const requested: string[] = [];
+      page.on('request', (request) => requested.push(new URL(request.url()).pathname));
       await storeSignIn(page, login);
       const response = await page.goto(address);
       expect(response?.status()).toBe(200);
@@ -158,6 +160,26 @@ test.describe('a direct load of every address of the route table', () => {
       ).toBeVisible({ timeout: 15_000 });
       // The screen's own code came as a script of its own, not with the first one.
       expect(scripts.filter((name) => !FIRST_SCRIPTS.includes(name))).not.toEqual([]);
+
+      // The page asked for the screen's scripts itself, at low priority: scripts of this build,
+      // each fetched once (a preload the app's own request did not meet would be fetched twice).
+      const preloads = await page.evaluate(() =>
+        [...document.querySelectorAll('link[rel="preload"][as="script"]')].map((link) => ({
+          href: link.getAttribute('href') ?? '',
+          priority: link.getAttribute('fetchpriority'),
+        })),
+      );
+      expect(preloads).not.toEqual([]);
+      for (const { href, priority } of preloads) {
+        expect(priority, href).toBe('low');
+        const response = await page.request.get(href);
+        expect(response.status(), href).toBe(200);
+        expect(response.headers()['content-type'], href).toMatch(/javascript/);
+        expect(
+          requested.filter((address) => address === href),
+          href,
+        ).toHaveLength(1);
+      }
       expect(failures).toEqual([]);
     });
   }

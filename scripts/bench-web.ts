@@ -70,6 +70,54 @@ interface Build {
   origin: string;
   server?: ReferenceServer;
   login?: Login;
+  /** Addresses of the scripts the page's markup names. */
+  firstScripts: string[];
+  /** Address of the delivery list screen's script. */
+  listScript: string;
+  /** The record the app keeps for the page's first list request (none for an older build). */
+  listRecord?: string | null;
+  /** The same, made under Lighthouse's mobile user agent. */
+  lighthouseListRecord?: string | null;
+}
+
+const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
+
+/** The scripts a build's page names, and the delivery list screen's (the one with its text). */
+function scriptsOf(webDir: string): Pick<Build, 'firstScripts' | 'listScript'> {
+  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const firstScripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  const list = fs
+    .readdirSync(path.join(webDir, SCRIPTS_DIR))
+    .find(
+      (name) =>
+        name.endsWith('.js') &&
+        fs.readFileSync(path.join(webDir, SCRIPTS_DIR, name), 'utf8').includes('Loading invoices'),
+    );
+  if (!list) throw new Error(`${webDir} has no script of the delivery list`);
+  return { firstScripts, listScript: `/${SCRIPTS_DIR.split(path.sep).join('/')}/${list}` };
+}
+
+const LIST_RECORD_KEY = 'early-list-request';
+
+/**
+ * What the app keeps for the page's first list request, made by one signed-in load of the list
+ * (the list's own first request renews it); null for a build that keeps none.
+ */
+async function listRecordOf(browser: Browser, build: Build, userAgent?: string) {
+  const context = await browser.newContext(userAgent ? { userAgent } : {});
+  try {
+    const page = await context.newPage();
+    await page.addInitScript((value) => {
+      window.localStorage.setItem('auth-storage', value);
+    }, authRecord(build.login!));
+    await page.goto(`${build.origin}/delivery`);
+    await interactiveAt(page, SCREENS[1].button);
+    const read = () => page.evaluate((key) => window.localStorage.getItem(key), LIST_RECORD_KEY);
+    for (let i = 0; i < 20 && (await read()) === null; i += 1) await page.waitForTimeout(100);
+    return await read();
+  } finally {
+    await context.close();
+  }
 }
 
 /** The port an earlier build must be served on: the one it was built for, else any free one. */
@@ -191,26 +239,108 @@ async function loadOnce(
   build: Build,
   screen: Screen,
   link: Link,
-): Promise<{ ms: number; bytes: number; listAt: number; sent: SentRequest[] }> {
+): Promise<{ ms: number; bytes: number; chain: Chain; sent: SentRequest[] }> {
   const { context, page, cdp } = await openPage(browser, link);
   try {
     if (screen.signedIn) {
-      await page.addInitScript((value) => {
-        if (!window.localStorage.getItem('auth-storage'))
-          window.localStorage.setItem('auth-storage', value);
-      }, authRecord(build.login!));
+      await page.addInitScript(
+        ([auth, record, key]) => {
+          if (!window.localStorage.getItem('auth-storage')) {
+            window.localStorage.setItem('auth-storage', auth);
+            if (record) window.localStorage.setItem(key, record);
+          }
+        },
+        [authRecord(build.login!), build.listRecord ?? null, LIST_RECORD_KEY] as const,
+      );
     }
     const bytes = countBytes(cdp);
     const sent = sentRequests(cdp);
+    const timings = requestTimings(cdp);
     await page.goto(`${build.origin}${screen.path}`, { waitUntil: 'commit' });
     const ms = await interactiveAt(page, screen.button);
     const all = sent();
-    // When the first list request went out; NaN when none did.
-    const listAt = all.find((r) => new URL(r.url).pathname === LIST_PATH)?.at ?? NaN;
-    return { ms, bytes: bytes(), listAt, sent: all.filter((r) => r.at <= ms) };
+    return {
+      ms,
+      bytes: bytes(),
+      chain: chainOf(timings(), build),
+      sent: all.filter((r) => r.at <= ms),
+    };
   } finally {
     await context.close();
   }
+}
+
+/** A request's start and end, in ms after the page's own request. */
+interface Timing {
+  url: string;
+  start: number;
+  end: number;
+}
+
+/** Start and end of every request of the page after its own. */
+function requestTimings(cdp: CDPSession): () => Timing[] {
+  let pageAt = NaN;
+  const byId = new Map<string, Timing>();
+  cdp.on(
+    'Network.requestWillBeSent',
+    (event: { requestId: string; timestamp: number; type?: string; request: { url: string } }) => {
+      if (event.type === 'Document') {
+        if (Number.isNaN(pageAt)) pageAt = event.timestamp;
+        return;
+      }
+      if (byId.has(event.requestId)) return;
+      byId.set(event.requestId, {
+        url: event.request.url,
+        start: (event.timestamp - pageAt) * 1000,
+        end: NaN,
+      });
+    },
+  );
+  cdp.on('Network.loadingFinished', (event: { requestId: string; timestamp: number }) => {
+    const timing = byId.get(event.requestId);
+    if (timing) timing.end = (event.timestamp - pageAt) * 1000;
+  });
+  return () => [...byId.values()];
+}
+
+/** The delivery list's chain: its first script(s), its screen's script, its first list request. */
+interface Chain {
+  firstScriptStart: number;
+  firstScriptEnd: number;
+  screenScriptStart: number;
+  screenScriptEnd: number;
+  listStart: number;
+  listEnd: number;
+}
+
+function chainOf(timings: Timing[], build: Build): Chain {
+  const at = (url: string) => new URL(url).pathname;
+  const first = timings.filter((t) => build.firstScripts.includes(at(t.url)));
+  const screen = timings.find((t) => at(t.url) === build.listScript);
+  const list = timings.find((t) => at(t.url) === LIST_PATH);
+  return {
+    firstScriptStart: first.length ? Math.min(...first.map((t) => t.start)) : NaN,
+    firstScriptEnd: first.length ? Math.max(...first.map((t) => t.end)) : NaN,
+    screenScriptStart: screen?.start ?? NaN,
+    screenScriptEnd: screen?.end ?? NaN,
+    listStart: list?.start ?? NaN,
+    listEnd: list?.end ?? NaN,
+  };
+}
+
+/** The chain's rows, for the list screen only. */
+function recordChain(
+  record: (label: string, format: Row['format'], key: string, value: number) => void,
+  prefix: string,
+  key: string,
+  chain: Chain,
+) {
+  record(`${prefix}first script started`, ms, key, chain.firstScriptStart);
+  record(`${prefix}first script ended`, ms, key, chain.firstScriptEnd);
+  record(`${prefix}list screen's script started`, ms, key, chain.screenScriptStart);
+  record(`${prefix}list screen's script ended`, ms, key, chain.screenScriptEnd);
+  record(`${prefix}list request started`, ms, key, chain.listStart);
+  record(`${prefix}list request ended`, ms, key, chain.listEnd);
 }
 
 /**
@@ -296,7 +426,7 @@ interface LighthouseFigures {
   unusedJs: number;
   nameMismatch: number;
   fontDisplay: number;
-  listRequestAt: number;
+  chain: Chain;
 }
 
 type LighthouseResult = {
@@ -307,14 +437,20 @@ type LighthouseResult = {
       score: number | null;
       numericValue?: number;
       details?: {
-        items?: { group?: string; duration?: number; url?: string; networkRequestTime?: number }[];
+        items?: {
+          group?: string;
+          duration?: number;
+          url?: string;
+          networkRequestTime?: number;
+          networkEndTime?: number;
+        }[];
         overallSavingsBytes?: number;
       };
     }
   >;
 };
 
-function lighthouseFigures(lhr: LighthouseResult): LighthouseFigures {
+function lighthouseFigures(lhr: LighthouseResult, build: Build): LighthouseFigures {
   const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
   const passed = (id: string) => {
@@ -339,10 +475,16 @@ function lighthouseFigures(lhr: LighthouseResult): LighthouseFigures {
     nameMismatch: passed('label-content-name-mismatch'),
     fontDisplay: passed('font-display'),
     // From the unthrottled trace that the simulation starts from, like every request time there.
-    listRequestAt:
-      lhr.audits['network-requests']?.details?.items?.find(
-        (item) => item.url !== undefined && new URL(item.url).pathname === LIST_PATH,
-      )?.networkRequestTime ?? NaN,
+    chain: chainOf(
+      (lhr.audits['network-requests']?.details?.items ?? [])
+        .filter((item) => item.url !== undefined && /^https?:/.test(item.url))
+        .map((item) => ({
+          url: item.url!,
+          start: item.networkRequestTime ?? NaN,
+          end: item.networkEndTime ?? NaN,
+        })),
+      build,
+    ),
   };
 }
 
@@ -362,11 +504,16 @@ async function lighthouseOnce(
   try {
     await page.goto(`${build.origin}/images/fallback.png`);
     await page.evaluate(
-      (record) => {
+      ([auth, record, key]) => {
         window.localStorage.clear();
-        if (record) window.localStorage.setItem('auth-storage', record);
+        if (auth) window.localStorage.setItem('auth-storage', auth);
+        if (auth && record) window.localStorage.setItem(key, record);
       },
-      screen.signedIn ? authRecord(build.login!) : null,
+      [
+        screen.signedIn ? authRecord(build.login!) : null,
+        build.lighthouseListRecord ?? null,
+        LIST_RECORD_KEY,
+      ] as const,
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
@@ -382,7 +529,7 @@ async function lighthouseOnce(
     onlyCategories: ['performance', 'accessibility', 'best-practices'],
   });
   if (!result) throw new Error('Lighthouse returned no result');
-  return lighthouseFigures(result.lhr as unknown as LighthouseResult);
+  return lighthouseFigures(result.lhr as unknown as LighthouseResult, build);
 }
 
 const median = (values: number[]) => {
@@ -433,13 +580,20 @@ async function main() {
       webDir: args.baseline,
       port: basePort,
       origin: `http://127.0.0.1:${basePort}`,
+      ...scriptsOf(args.baseline),
     });
   }
   // Not the baseline's port: a baseline made by an earlier run of this benchmark names this one.
   const port = await freePort(basePort === PREFERRED_PORT ? 0 : PREFERRED_PORT);
   const origin = `http://127.0.0.1:${port}`;
   const webDir = await ensureBenchBuild('bench-web', '30000');
-  builds.push({ name: args.baseline ? 'after' : 'this build', webDir, port, origin });
+  builds.push({
+    name: args.baseline ? 'after' : 'this build',
+    webDir,
+    port,
+    origin,
+    ...scriptsOf(webDir),
+  });
 
   const dataDirs: string[] = [];
   let browser: Browser | null = null;
@@ -468,6 +622,13 @@ async function main() {
     });
     const overPort = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
     const defaultContext = overPort.contexts()[0];
+    const { userAgents } = (await import('lighthouse/core/config/constants.js')) as unknown as {
+      userAgents: { mobile: string };
+    };
+    for (const build of builds) {
+      build.listRecord = await listRecordOf(browser, build);
+      build.lighthouseListRecord = await listRecordOf(browser, build, userAgents.mobile);
+    }
 
     const rows: Row[] = [];
     const row = (label: string, format: Row['format']) => {
@@ -493,7 +654,9 @@ async function main() {
             if (!asked.has(build)) asked.set(build, run.sent);
             record(`${link.name}: bytes before it answers`, kb, column(build, screen), run.bytes);
             record(`${link.name}: time until it answers`, ms, column(build, screen), run.ms);
-            record(`${link.name}: list request sent at`, ms, column(build, screen), run.listAt);
+            if (screen.signedIn) {
+              recordChain(record, `${link.name}: `, column(build, screen), run.chain);
+            }
           }
         }
         if (!link.network) continue;
@@ -527,7 +690,7 @@ async function main() {
           record('Best Practices', plain, key, lh.bestPractices);
           record('label-content-name-mismatch', pass, key, lh.nameMismatch);
           record('font-display', pass, key, lh.fontDisplay);
-          record('Lighthouse trace: list request sent at', ms, key, lh.listRequestAt);
+          if (screen.signedIn) recordChain(record, 'Lighthouse trace: ', key, lh.chain);
         }
       }
     }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -6,6 +7,7 @@ import zlib from 'node:zlib';
 
 import { copyDecoderFile } from './decoder-file';
 import { subsetIconFonts, subsetTextFont } from './web-fonts';
+import { pageStartScript, writeRouteScripts } from './web-route-scripts';
 import { exitBy, signalGroup, STOP_SIGNALS, type StopSignal } from './process-group';
 
 // Builds the app's static web export when it is missing, older than its sources, or was made
@@ -42,6 +44,8 @@ const SOURCES = [
   // route table) is made here.
   'scripts/web-build.ts',
   'scripts/web-fonts.ts',
+  'scripts/web-route-scripts.ts',
+  'scripts/web-page-start.js',
 ];
 const STAMP = '.build-stamp.json';
 
@@ -158,7 +162,10 @@ export async function exportWeb(
   await new Promise<void>((resolve, reject) => {
     // --clear: Metro's transform cache keeps the build settings (the embedded app config) of the
     // previous build, so a build for other settings would otherwise ship the old ones.
-    const child = spawn(expo, ['export', '--platform', 'web', '--clear', '--output-dir', target], {
+    // --source-maps: the route table of each screen's scripts is read from the maps (the modules
+    // each script holds), and the joined first script keeps one.
+    const args = ['export', '--platform', 'web', '--clear', '--source-maps', 'external'];
+    const child = spawn(expo, [...args, '--output-dir', target], {
       cwd: ROOT,
       env: { ...env, TMPDIR: tmp },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -185,9 +192,98 @@ export async function exportWeb(
   writeFavicon(target);
   iconFromSplash(target);
   preloadFonts(target);
+  const firstScript = joinFirstScripts(target);
+  addPageStart(
+    target,
+    writeRouteScripts(target, routePatterns(), firstScript ? [firstScript] : []),
+  );
   hintEagerCompile(target);
   writeRouteTable(target);
   await precompress(target);
+}
+
+/** The page's own scripts, in the order it runs them. */
+const FIRST_SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
+
+/** The closing comments of a script that name its source map and its debug id. */
+const TRAILING_COMMENTS = /(?:\n\/\/# (?:sourceMappingURL|debugId)=[^\n]*)+\s*$/;
+
+interface SourceMap {
+  version: 3;
+  sources?: string[];
+  mappings?: string;
+  sections?: { offset: { line: number; column: number }; map: SourceMap }[];
+  [field: string]: unknown;
+}
+
+/**
+ * Joins the scripts the page names (the bundler writes its runtime, the code shared with split
+ * screens, and the entry apart) into one, in the order the page ran them, so that the page waits
+ * for one connection rather than three. Its source map is an index map with each script's map as
+ * a section at the line where that script begins. Returns the joined script's address, or the
+ * only one's when there was nothing to join.
+ */
+export function joinFirstScripts(target: string): string | null {
+  const page = path.join(target, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  const addresses = [...html.matchAll(FIRST_SCRIPT_TAG)].map((m) => m[1]);
+  if (addresses.length < 2) return addresses[0] ?? null;
+  let code = '';
+  let line = 0;
+  const sections: NonNullable<SourceMap['sections']> = [];
+  for (const address of addresses) {
+    const file = path.join(target, address);
+    let text = fs.readFileSync(file, 'utf8').replace(TRAILING_COMMENTS, '');
+    if (!text.endsWith('\n')) text += '\n';
+    if (fs.existsSync(`${file}.map`)) {
+      const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as SourceMap;
+      sections.push({ offset: { line, column: 0 }, map });
+    }
+    code += text;
+    line += text.split('\n').length - 1;
+  }
+  const name = `entry-${createHash('md5').update(code).digest('hex')}.js`;
+  const joined = `/_expo/static/js/web/${name}`;
+  for (const address of addresses) {
+    const file = path.join(target, address);
+    fs.rmSync(file);
+    fs.rmSync(`${file}.map`, { force: true });
+  }
+  const hasMaps = sections.length > 0;
+  fs.writeFileSync(
+    path.join(target, joined),
+    hasMaps ? `${code}//# sourceMappingURL=${name}.map\n` : code,
+  );
+  if (hasMaps) {
+    const map: SourceMap = { version: 3, file: name, sections };
+    fs.writeFileSync(path.join(target, `${joined}.map`), JSON.stringify(map));
+  }
+  let first = true;
+  fs.writeFileSync(
+    page,
+    html.replace(FIRST_SCRIPT_TAG, () => {
+      if (!first) return '';
+      first = false;
+      return `<script src="${joined}" defer></script>`;
+    }),
+  );
+  return joined;
+}
+
+/**
+ * Puts the page's start (scripts/web-page-start.js: the preloads of the address's screen, the
+ * delivery list's first request) at the end of its head, where it runs before any script of the
+ * app has arrived.
+ */
+function addPageStart(target: string, routes: Record<string, string[]>): void {
+  const page = path.join(target, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head> to put its start in`);
+  const script = `<script>${pageStartScript(routes)}</script>`;
+  fs.writeFileSync(
+    page,
+    html.replace('</head>', () => `${script}</head>`),
+  );
 }
 
 const FAVICON_PNG = path.join(ROOT, 'assets', 'images', 'favicon.png');
@@ -309,9 +405,13 @@ export function hintEagerCompile(target: string): number {
       fs.writeFileSync(file, EAGER_COMPILE_HINT + code);
       const mapFile = `${file}.map`;
       if (fs.existsSync(mapFile)) {
-        const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { mappings?: string };
+        const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap;
         if (typeof map.mappings === 'string') {
           map.mappings = `;${map.mappings}`;
+          fs.writeFileSync(mapFile, JSON.stringify(map));
+        } else if (Array.isArray(map.sections)) {
+          // An index map (the joined first script): each section begins a line further down.
+          for (const section of map.sections) section.offset.line += 1;
           fs.writeFileSync(mapFile, JSON.stringify(map));
         }
       }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import subsetFont from 'subset-font';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import {
   iconCharacters,
@@ -17,7 +17,11 @@ import {
   icoOfPng,
   iconFromSplash,
   isFresh,
+  joinFirstScripts,
 } from '../../scripts/web-build';
+import { pageStartScript, routeScripts } from '../../scripts/web-route-scripts';
+
+const ROOT = path.resolve(__dirname, '..', '..');
 
 // `npm start` and the browser tests rebuild the app only when this says so.
 test('a web build is fresh only for the same settings and sources no newer than it', () => {
@@ -238,4 +242,119 @@ test("the page's icon is the splash's logo, already in the page, rather than one
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe("the page's first scripts and each address's scripts", () => {
+  const made: string[] = [];
+  after(() => made.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+  const tmp = (name: string) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), name));
+    made.push(dir);
+    return dir;
+  };
+  const write = (file: string, text: string) => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+  };
+  const SCRIPTS = '/_expo/static/js/web';
+
+  test('the three scripts the page names become one, in order, with an index map of their maps', () => {
+    const dir = tmp('web-build-join-');
+    const parts = [
+      ['__expo-metro-runtime-aaaaaaaaaaaaaaaa.js', 'var __d;\n!function(){}();'],
+      ['__common-bbbbbbbbbbbbbbbb.js', '__d(function(){},1,[]);\n__d(function(){},2,[]);'],
+      ['entry-cccccccccccccccc.js', '__d(function(){},0,[1,2]);\n__r(0);'],
+    ];
+    for (const [name, code] of parts) {
+      write(
+        path.join(dir, SCRIPTS, name),
+        `${code}\n//# sourceMappingURL=${SCRIPTS}/${name}.map\n//# debugId=1234`,
+      );
+      write(
+        path.join(dir, SCRIPTS, `${name}.map`),
+        JSON.stringify({ version: 3, sources: [`/src/${name}.ts`], names: [], mappings: 'AAAA' }),
+      );
+    }
+    const tags = parts.map(([name]) => `<script src="${SCRIPTS}/${name}" defer></script>`);
+    write(path.join(dir, 'index.html'), `<html><head></head><body>${tags.join('')}</body></html>`);
+
+    const joined = joinFirstScripts(dir)!;
+    assert.match(joined, /^\/_expo\/static\/js\/web\/entry-[0-9a-f]{32}\.js$/);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    assert.equal(
+      html,
+      `<html><head></head><body><script src="${joined}" defer></script></body></html>`,
+    );
+    const code = fs.readFileSync(path.join(dir, joined), 'utf8');
+    assert.equal(
+      code,
+      `${parts.map(([, part]) => `${part}\n`).join('')}//# sourceMappingURL=${path.basename(joined)}.map\n`,
+    );
+    for (const [name] of parts) assert.equal(fs.existsSync(path.join(dir, SCRIPTS, name)), false);
+
+    // Each script's map begins at the line where the script does, and moves down with the hint.
+    const offsets = () =>
+      (
+        JSON.parse(fs.readFileSync(path.join(dir, `${joined}.map`), 'utf8')) as {
+          sections: { offset: { line: number }; map: { sources: string[] } }[];
+        }
+      ).sections.map((s) => [s.offset.line, s.map.sources[0]]);
+    assert.deepEqual(offsets(), [
+      [0, `/src/${parts[0][0]}.ts`],
+      [2, `/src/${parts[1][0]}.ts`],
+      [4, `/src/${parts[2][0]}.ts`],
+    ]);
+    hintEagerCompile(dir);
+    assert.deepEqual(
+      offsets().map(([line]) => line),
+      [1, 3, 5],
+    );
+    assert.equal(joinFirstScripts(dir), joined, 'a page with one script is left as it is');
+  });
+
+  test("each address names its screen's script and those of the initial routes beneath it", () => {
+    const app = tmp('web-build-app-');
+    write(
+      path.join(app, '_layout.tsx'),
+      "export const unstable_settings = { initialRouteName: 'login' };\nexport default () => null;",
+    );
+    for (const file of ['login.tsx', '(tabs)/_layout.tsx', '(tabs)/list/index.tsx']) {
+      write(path.join(app, file), 'export default () => null;');
+    }
+    for (const file of ['(tabs)/item/[id].tsx', '(tabs)/item/report.tsx']) {
+      write(path.join(app, file), 'export default () => null;');
+    }
+    const build = tmp('web-build-routes-');
+    const module = (file: string) => `/${path.relative(ROOT, path.join(app, file))}`;
+    const scripts: Record<string, string[]> = {
+      'entry-0000000000000000.js': [module('_layout.tsx'), module('(tabs)/_layout.tsx')],
+      'login-1111111111111111.js': [module('login.tsx')],
+      'index-2222222222222222.js': [module('(tabs)/list/index.tsx'), '/node_modules/x/index.js'],
+      '[id]-3333333333333333.js': [module('(tabs)/item/[id].tsx')],
+      'report-4444444444444444.js': [module('(tabs)/item/report.tsx')],
+    };
+    for (const [name, sources] of Object.entries(scripts)) {
+      write(path.join(build, SCRIPTS, name), '');
+      write(path.join(build, SCRIPTS, `${name}.map`), JSON.stringify({ version: 3, sources }));
+    }
+    const at = (name: string) => `${SCRIPTS}/${name}`;
+    const patterns = ['/item/:', '/item/report', '/list', '/login'];
+    assert.deepEqual(routeScripts(build, patterns, [at('entry-0000000000000000.js')], app), {
+      '/item/:': [at('[id]-3333333333333333.js'), at('login-1111111111111111.js')],
+      '/item/report': [at('login-1111111111111111.js'), at('report-4444444444444444.js')],
+      '/list': [at('index-2222222222222222.js'), at('login-1111111111111111.js')],
+      '/login': [at('login-1111111111111111.js')],
+    });
+
+    // A screen no script holds is a build that cannot be described: it fails rather than guess.
+    fs.rmSync(path.join(build, SCRIPTS, 'report-4444444444444444.js.map'));
+    fs.rmSync(path.join(build, SCRIPTS, 'report-4444444444444444.js'));
+    assert.throws(() => routeScripts(build, patterns, [], app), /No script of the build holds/);
+  });
+
+  test("the page's start is one inline script whose table cannot close it", () => {
+    const script = pageStartScript({ '/x': ['/a</script><b>.js'] });
+    assert.equal(script.includes('</script>'), false);
+    assert.match(script, /^\(\(\)=>\{function startPage\(/);
+  });
 });

@@ -342,7 +342,7 @@ function answersCurrentSignIn(config: InternalAxiosRequestConfig | undefined): b
  * in a browser the library may still be on its way. A library that cannot be fetched fails the
  * request as one that never reached the server.
  */
-function onFirstRequest(make: (library: HttpLibrary) => AxiosInstance, quiet: boolean): Http {
+function onFirstRequest(make: (library: HttpLibrary) => AxiosInstance): Http {
   let instance: AxiosInstance | undefined;
   return {
     request<T>(config: AxiosRequestConfig) {
@@ -358,7 +358,7 @@ function onFirstRequest(make: (library: HttpLibrary) => AxiosInstance, quiet: bo
           return instance.request<T>(config);
         },
         () => {
-          if (!quiet) noteServerUnanswered();
+          noteServerUnanswered();
           throw new ApiError(`${NETWORK_ERROR_PREFIX}0`);
         },
       );
@@ -366,21 +366,17 @@ function onFirstRequest(make: (library: HttpLibrary) => AxiosInstance, quiet: bo
   };
 }
 
-/**
- * `quiet`: a failure leaves the app's state alone (no sign-out on a 401, no note that the server
- * did or did not answer); whoever sent the request asks again the ordinary way, which does both.
- */
-function createTransport(baseUrl: string | undefined, quiet = false): Transport {
-  return { http: onFirstRequest((library) => createHttp(library, quiet), quiet), baseUrl };
+function createTransport(baseUrl: string | undefined): Transport {
+  return { http: onFirstRequest(createHttp), baseUrl };
 }
 
-function createHttp(
-  { create: createAxios, getDeviceHeaders }: HttpLibrary,
-  quiet: boolean,
-): AxiosInstance {
+/** What every request says it takes (axios's own default, written out for requests made without it). */
+export const ACCEPT_HEADER = 'application/json, text/plain, */*';
+
+function createHttp({ create: createAxios, getDeviceHeaders }: HttpLibrary): AxiosInstance {
   const http = createAxios({
     timeout: env.apiTimeout,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { Accept: ACCEPT_HEADER, 'Content-Type': 'application/json' },
   });
   http.interceptors.request.use((config) => prepareRequest(config, getDeviceHeaders));
   http.interceptors.response.use(
@@ -392,7 +388,6 @@ function createHttp(
     (error: unknown) => {
       if (isAxiosError(error)) {
         if (env.isDev) logError(error);
-        if (quiet) return Promise.reject(error);
         // Whether the server is there decides what work done at the door waits for.
         if (error.response) noteServerAnswered();
         else if (error.request) noteServerUnanswered();
@@ -471,21 +466,12 @@ export class ApiClient {
   };
 
   /**
-   * A GET sent exactly as `getApi` sends it (address, headers, token, time limit), for data asked
-   * for ahead of the screen that shows it. Only its success may be used: a failure has changed
-   * nothing, and the screen's own request, made as usual, meets the failure again and handles it.
+   * The headers a GET without a body carries, but for the bearer token: the ones a request made
+   * outside the client (the page's own first list request) must send to be the same request.
    */
-  getAhead = async <T = unknown>(path: string, params?: object | null): Promise<T> => {
-    try {
-      const { http } = createTransport(undefined, true);
-      const response = await http.request<T>({
-        url: joinUrl(this.baseUrl, getUrlWithParams(path, params)),
-        method: 'GET',
-      });
-      return response.data;
-    } catch (error) {
-      throw this.handleError(error);
-    }
+  getRequestHeaders = async (): Promise<Record<string, string>> => {
+    const { getDeviceHeaders } = await loadHttpLibrary();
+    return { Accept: ACCEPT_HEADER, ...getDeviceHeaders() };
   };
 
   postApi = <T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T> =>

@@ -2,12 +2,14 @@
 import { ctx } from 'expo-router/_ctx';
 
 import { preloadHttpLibrary } from '@/platform/http-library';
-import { startEarlyListPage } from '@/services/early-list-page';
+import { pageSentListRequest } from '@/platform/page-list-request';
+import { watchSignInForFirstPage } from '@/services/early-list-page';
 import { initialRouteFileFor, screenFilesFor } from '@/utils/route-files';
 
 const DELIVERY_LIST_FILE = './(tabs)/(_home)/delivery/index.tsx';
 
-const SIGN_IN_FILE = './login.tsx';
+/** Screens that send nothing before the driver acts: the sign-in form, the home menu. */
+const QUIET_SCREEN_FILES = ['./login.tsx', './(tabs)/(_home)/index.tsx'];
 
 // The router asks for a screen's own script only once it draws the screen, after the first
 // script has run; the address is known before that, so its screen's script is asked for in the
@@ -35,22 +37,16 @@ const STEPS: (() => unknown)[] = [
   () => {
     require('expo');
     screenFiles.forEach(load);
-    // Every screen but sign-in asks the server for its data as soon as it draws, so the HTTP
-    // library comes along with the screen's script. The sign-in screen sends nothing before its
-    // button is pressed: there the library follows once the screen is up (see
-    // @/platform/startup-splash).
-    if (!screenFiles.includes(SIGN_IN_FILE)) preloadHttpLibrary();
+    // Most screens ask the server for their data as soon as they draw, so the HTTP library comes
+    // along with the screen's script. The sign-in form and the home menu send nothing before the
+    // driver acts, and the delivery list's first page has been asked for by the page itself
+    // (see @/services/early-list-page): there the library follows once the screen is up (see
+    // @/platform/startup-splash), or with the list's own request should it have to ask after all.
+    const quiet =
+      screenFiles.some((file) => QUIET_SCREEN_FILES.includes(file)) ||
+      (screenFiles.includes(DELIVERY_LIST_FILE) && pageSentListRequest());
+    if (!quiet) preloadHttpLibrary();
   },
-  // Likewise the delivery list's first page, which needs only the stored sign-in: asked for
-  // first, once the auth store (which starts reading the stored sign-in) and the API client have
-  // started, each in a task of its own.
-  ...(screenFiles.includes(DELIVERY_LIST_FILE)
-    ? [
-        () => require('@/core/auth-store'),
-        () => require('@/core/api-client'),
-        () => startEarlyListPage(),
-      ]
-    : []),
   () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
@@ -67,6 +63,8 @@ const STEPS: (() => unknown)[] = [
   () => withInitialRoute('./_layout.tsx', require('@/app/_layout')),
   () => require('@/app/(tabs)/_layout'),
   () => withInitialRoute('./(tabs)/(_home)/_layout.tsx', require('@/app/(tabs)/(_home)/_layout')),
+  // The record the page sends the list's first request from follows each sign-in.
+  () => watchSignInForFirstPage(),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,17 +1,20 @@
 import { apiClient, ApiError } from '@/core/api-client';
 import { AUTH_STORAGE_KEY, useAuthStore } from '@/core/auth-store';
+import type { ListRequestRecord, PageListRequest } from '@/platform/page-list-request';
 import {
   EARLY_ANSWER_LIFETIME_MS,
+  keepFirstPageRecord,
   servesSameRequest,
-  startEarlyListPage,
   takeEarlyListPage,
+  watchSignInForFirstPage,
 } from '@/services/early-list-page';
 import { getInvoices, type InvoicePageParams } from '@/services/shipments';
 import { makeInvoice, makeListSelection } from '@/test/test-fixtures';
 import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import type { heldReadsSecureStorage } from '@/test/test-mocks';
-import { signInTestDriver, TEST_DRIVER } from '@/test/test-utils';
+import { nodeFetch, signInTestDriver, TEST_DRIVER } from '@/test/test-utils';
 import { buildInvoiceListParams, type ListSelection } from '@/utils/invoice-params';
+import { waitFor } from '@testing-library/react-native';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // Reads can be held back, so a test can ask before the stored sign-in record has been read.
@@ -21,9 +24,43 @@ jest.mock('@/platform/secure-storage', () =>
     .heldReadsSecureStorage(),
 );
 
+// The configured server is the test's own, so that the record is kept for it.
+jest.mock('@/core/config', () => {
+  const actual = jest.requireActual<typeof import('@/core/config')>('@/core/config');
+  const configured = { apiBaseUrl: undefined as string | undefined };
+  const env = new Proxy(actual.env, {
+    get: (target, key) => (key === 'apiBaseUrl' ? configured.apiBaseUrl : Reflect.get(target, key)),
+  });
+  return { ...actual, configured, env };
+});
+const { configured } = jest.requireMock<{ configured: { apiBaseUrl?: string } }>('@/core/config');
+
+// The page's side, as a browser page holds it: the kept record, and the request it sent.
+jest.mock('@/platform/page-list-request', () => {
+  const page = {
+    record: null as ListRequestRecord | null,
+    sent: null as PageListRequest | null,
+  };
+  return {
+    page,
+    keepListRequestRecord: (record: ListRequestRecord | null) => {
+      page.record = record;
+    },
+    pageSentListRequest: () => page.sent !== null,
+    takePageListRequest: () => {
+      const { sent } = page;
+      page.sent = null;
+      return sent;
+    },
+  };
+});
+
 const storage: ReturnType<typeof heldReadsSecureStorage> = jest.requireMock(
   '@/platform/secure-storage',
 );
+const { page: browserPage } = jest.requireMock<{
+  page: { record: ListRequestRecord | null; sent: PageListRequest | null };
+}>('@/platform/page-list-request');
 
 describe('servesSameRequest', () => {
   const url = 'http://host/api/v1/shipment?per_page=50&page=1';
@@ -58,11 +95,12 @@ describe('servesSameRequest', () => {
   });
 });
 
-describe('the first page asked for ahead', () => {
+describe('the first page sent by the page', () => {
   let server: TestServer;
   let refuse = false;
 
   beforeAll(async () => {
+    await useAuthStore.persist.rehydrate();
     server = await startTestServer((request, response) => {
       if (refuse) sendJson(response, 401, { success: false, message: 'Unauthenticated.' });
       else
@@ -78,10 +116,11 @@ describe('the first page asked for ahead', () => {
   beforeEach(() => {
     server.requests.length = 0;
     refuse = false;
-    apiClient.updateBaseUrl(`${server.origin}/api/v1`);
+    configured.apiBaseUrl = `${server.origin}/api/v1`;
+    apiClient.updateBaseUrl();
     signInTestDriver();
-    // Nothing left over from another test.
-    takeEarlyListPage(firstPage());
+    browserPage.record = null;
+    browserPage.sent = null;
   });
 
   const firstPage = (overrides: Partial<ListSelection> = {}): InvoicePageParams => ({
@@ -89,25 +128,49 @@ describe('the first page asked for ahead', () => {
     page: 1,
   });
 
-  const sent = async (count: number) => {
-    for (let i = 0; i < 100 && server.requests.length < count; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(server.requests).toHaveLength(count);
+  /** What the page's start does with the kept record: the request, with the stored token. */
+  const pageSends = async (token = 'test-token', sentAt = Date.now()) => {
+    await keepFirstPageRecord();
+    const record = browserPage.record!;
+    expect(record).not.toBeNull();
+    const { url } = record;
+    const answer = nodeFetch()(url, {
+      headers: { ...record.headers, Authorization: `Bearer ${token}` },
+    }).then((response) => {
+      if (!response.ok) throw new Error(`The list answered ${response.status}`);
+      return response.json() as Promise<unknown>;
+    });
+    answer.catch(() => undefined);
+    browserPage.sent = {
+      url,
+      token,
+      appVersion: record.headers['X-App-Version'],
+      sentAt,
+      answer,
+    };
+    await answer.catch(() => undefined);
+    expect(server.requests).toHaveLength(1);
+    return record;
   };
 
   test('is the request the list sends, and the list takes its answer instead of asking', async () => {
-    startEarlyListPage();
-    await sent(1);
+    const record = await pageSends();
+    expect(JSON.stringify(record)).not.toContain('test-token');
     const page = await getInvoices(firstPage());
     expect(page.data.map((row) => row.id)).toEqual([1]);
     expect(server.requests).toHaveLength(1);
 
-    // The list's own request for the same page, for comparison: byte for byte the same.
+    // The list's own request for the same page, for comparison: the same address and query, and
+    // every header the record names, the token included.
     await getInvoices(firstPage());
     const [ahead, own] = server.requests;
     expect(ahead.url).toBe(own.url);
-    expect(ahead.headers).toEqual(own.headers);
+    for (const name of [...Object.keys(record.headers), 'Authorization']) {
+      expect([name, ahead.headers[name.toLowerCase()]]).toEqual([
+        name,
+        own.headers[name.toLowerCase()],
+      ]);
+    }
     expect(ahead.headers.authorization).toBe('Bearer test-token');
   });
 
@@ -116,17 +179,25 @@ describe('the first page asked for ahead', () => {
     ['another tab', () => firstPage({ tab: 'ongoing' }), () => undefined],
     ['a further page', () => ({ ...firstPage(), page: 2 }), () => undefined],
     ['another token', () => firstPage(), () => signInTestDriver(TEST_DRIVER, 'new-token')],
+    [
+      'a record of another version of the app',
+      () => firstPage(),
+      () => (browserPage.sent!.appVersion = '0.9.0 (1)'),
+    ],
+    [
+      'an answer past its lifetime',
+      () => firstPage(),
+      () => (browserPage.sent!.sentAt -= EARLY_ANSWER_LIFETIME_MS + 1),
+    ],
   ])('is not used for %s: the list asks itself', async (_name, params, change) => {
-    startEarlyListPage();
-    await sent(1);
+    await pageSends();
     change();
     await getInvoices(params());
     expect(server.requests).toHaveLength(2);
   });
 
   test('is used once: the next load asks the server', async () => {
-    startEarlyListPage();
-    await sent(1);
+    await pageSends();
     await getInvoices(firstPage());
     await getInvoices(firstPage());
     expect(server.requests).toHaveLength(2);
@@ -134,9 +205,7 @@ describe('the first page asked for ahead', () => {
 
   test('answered 401, it signs nobody out; the list asks again, and that answer does', async () => {
     refuse = true;
-    startEarlyListPage();
-    await sent(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await pageSends();
     expect(useAuthStore.getState().token).toBe('test-token');
 
     const failure = await getInvoices(firstPage()).catch((error: unknown) => error);
@@ -146,8 +215,60 @@ describe('the first page asked for ahead', () => {
     expect(useAuthStore.getState()).toMatchObject({ user: null, token: null });
   });
 
-  test('is asked for only once the stored record is read, with its driver', async () => {
+  test('nothing sent by the page: the list asks, and renews the record for the next load', async () => {
+    expect(takeEarlyListPage(firstPage())).toBeNull();
+    await getInvoices(firstPage());
+    await waitFor(() => expect(browserPage.record?.username).toBe(TEST_DRIVER.username));
+  });
+});
+
+describe('the record of the first list request', () => {
+  beforeAll(async () => {
+    await useAuthStore.persist.rehydrate();
+    watchSignInForFirstPage();
+  });
+
+  beforeEach(() => {
+    configured.apiBaseUrl = 'http://127.0.0.1:9/api/v1';
+    apiClient.updateBaseUrl();
     useAuthStore.getState().clearAuth();
+    browserPage.record = null;
+  });
+
+  const signInAs = (username: string, token: string) => {
+    useAuthStore.getState().setToken(token);
+    useAuthStore.getState().setUser({ ...TEST_DRIVER, username });
+  };
+
+  test('is kept at sign-in, for the driver who signed in, and removed at sign-out', async () => {
+    signInAs('driver7', 'token-7');
+    await waitFor(() => expect(browserPage.record?.username).toBe('driver7'));
+    const record = browserPage.record!;
+    expect(record.url).toContain(encodeURIComponent('driver7'));
+    expect(record.url).toContain('page=1');
+    expect(JSON.stringify(record)).not.toContain('token-7');
+    expect(record.headers).toMatchObject({ 'X-Client': 'mobile' });
+
+    useAuthStore.getState().clearAuth();
+    expect(browserPage.record).toBeNull();
+  });
+
+  test('another driver signing in replaces it', async () => {
+    signInAs('driver7', 'token-7');
+    await waitFor(() => expect(browserPage.record?.username).toBe('driver7'));
+    useAuthStore.getState().clearAuth();
+    signInAs('driver8', 'token-8');
+    await waitFor(() => expect(browserPage.record?.username).toBe('driver8'));
+  });
+
+  test('a sign-in against another server than the configured one keeps none', async () => {
+    apiClient.updateBaseUrl('http://127.0.0.1:1/api/v1');
+    signInAs('driver7', 'token-7');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(browserPage.record).toBeNull();
+  });
+
+  test('reading the stored sign-in at start-up writes nothing', async () => {
     storage.entries.set(
       AUTH_STORAGE_KEY,
       JSON.stringify({
@@ -155,25 +276,9 @@ describe('the first page asked for ahead', () => {
         version: 1,
       }),
     );
-    storage.holdReads();
-    const reading = useAuthStore.persist.rehydrate();
-    startEarlyListPage();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(server.requests).toHaveLength(0);
-
-    storage.releaseReads();
-    await reading;
-    await sent(1);
-    expect(server.requests[0].headers.authorization).toBe('Bearer stored-token');
-    await getInvoices(firstPage());
-    expect(server.requests).toHaveLength(1);
-  });
-
-  test('nobody signed in: nothing is asked for', async () => {
-    useAuthStore.getState().clearAuth();
-    startEarlyListPage();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(server.requests).toHaveLength(0);
-    expect(takeEarlyListPage(firstPage())).toBeNull();
+    await useAuthStore.persist.rehydrate();
+    expect(useAuthStore.getState().token).toBe('stored-token');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(browserPage.record).toBeNull();
   });
 });

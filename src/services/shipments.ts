@@ -5,7 +5,12 @@ import { apiClient, UnexpectedAnswerError } from '@/core/api-client';
 import { useAuthStore } from '@/core/auth-store';
 import { queryKeys } from '@/core/query-client';
 import { signedInQueriesAllowedNow, useSignedInQueryEnabled } from '@/core/signed-in-query';
-import { SHIPMENTS_PATH, takeEarlyListPage } from '@/services/early-list-page';
+import {
+  isFirstPage,
+  keepFirstPageRecord,
+  SHIPMENTS_PATH,
+  takeEarlyListPage,
+} from '@/services/early-list-page';
 import type { ApiEnvelope, Invoice, InvoicePage } from '@/types/records';
 import type { InvoiceListParams } from '@/utils/invoice-params';
 
@@ -34,9 +39,13 @@ export async function getInvoices(params: InvoicePageParams): Promise<InvoicePag
       // Asked again below, the usual way, so that the failure is met and handled as always.
     }
   }
-  return readInvoicePage(
+  const page = readInvoicePage(
     await apiClient.getApi<ApiEnvelope<InvoicePage> | null>(SHIPMENTS_PATH, params),
   );
+  // The list's own first request renews the record the next load's page sends it from: the
+  // record of a sign-in made before this version, or by another version of the app, is made new.
+  if (ahead === null && isFirstPage(params)) void keepFirstPageRecord();
+  return page;
 }
 
 /** One list page; it waits for the stored sign-in record and stays off while signed out. */
