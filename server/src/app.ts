@@ -14,7 +14,7 @@ import type { ServerSettings } from './config';
 import type { AppContext } from './context';
 import { databaseUnavailable, UNAVAILABLE } from './db-postgres';
 import { clientKey } from './lib/throttle';
-import { HttpError } from './lib/errors';
+import { holdsNul, HttpError, INVALID_TEXT } from './lib/errors';
 import { userOfToken } from './repositories/auth';
 import { authRoutes, bearerToken } from './routes/auth';
 import { photoRoutes } from './routes/photos';
@@ -180,6 +180,17 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     if (status >= 500) request.log.error({ err: error }, 'Request failed:');
     if (status >= 500 && !ctx.settings.logRequests) console.error('Request failed:', error);
     return reply.code(status).send(fail(message));
+  });
+
+  // U+0000 reaches no query: PostgreSQL refuses it in a text, so the engines would answer apart.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw new HttpError(400, INVALID_TEXT);
+    }
+  });
+  // A form's fields reach the body only in the multipart reader's own step, after the one above.
+  app.addHook('preHandler', async (request) => {
+    if (request.isMultipart() && holdsNul(request.body)) throw new HttpError(400, INVALID_TEXT);
   });
 
   // The app's web build may be served from another origin (the Expo dev server); bearer tokens,
