@@ -21,7 +21,7 @@ const ID_PARAMS = {
   properties: { id: { type: 'string', pattern: '^[0-9]+$', maxLength: 100 } },
 } as const;
 
-const pathId = (params: { id: string }) => storedId(Number(params.id));
+const idFromPath = (params: { id: string }) => storedId(Number(params.id));
 
 const COORDINATE = { type: ['number', 'string', 'null'] } as const;
 
@@ -67,14 +67,14 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
           kind: 'shipment' as const,
           driverId: driverOf(request).id,
           origin: originOf(ctx, request),
-          shipmentId: pathId(request.params),
+          shipmentId: idFromPath(request.params),
         };
         return json(reply, await readers.run(job));
       }
       const invoice = await getShipment(
         ctx.db,
         driverOf(request).id,
-        pathId(request.params),
+        idFromPath(request.params),
         photoUrlMaker(ctx, request),
       );
       return ok(invoice);
@@ -88,7 +88,7 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
       const detail = await getDetail(
         ctx.db,
         driverOf(request).id,
-        pathId(request.params),
+        idFromPath(request.params),
         photoUrlMaker(ctx, request),
       );
       return ok(detail);
@@ -132,7 +132,7 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
       const result = await confirmDelivery(
         ctx.db,
         driverOf(request).id,
-        pathId(request.params),
+        idFromPath(request.params),
         {
           remark: remarkOf(body.remark),
           shipmentDate: utcText(at),
@@ -141,7 +141,7 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
         },
       );
       return ok(
-        { id: pathId(request.params), shipment_date: result.shipment_date },
+        { id: idFromPath(request.params), shipment_date: result.shipment_date },
         result.alreadyConfirmed ? 'Delivery was already confirmed' : 'Delivery confirmed',
       );
     },
@@ -168,7 +168,7 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
       const report = await reportShipment(
         ctx.db,
         driverOf(request).id,
-        pathId(request.params),
+        idFromPath(request.params),
         remark,
         utcText(at),
         utcText(Date.now()),
