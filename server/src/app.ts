@@ -114,20 +114,23 @@ class Admission {
     return Math.round(this.perAddress - ((this.perAddress - even) * (fill - 0.5)) / 0.25);
   }
 
-  /** Admits a new connection (shedding the longest-waiting one when full) or closes it. */
-  arrive(socket: Socket, key: string | null): void {
+  /**
+   * Admits a new connection (shedding the longest-waiting one when full), or closes it and
+   * answers false.
+   */
+  arrive(socket: Socket, key: string | null): boolean {
     if (key !== null) {
       const held = this.byAddress.get(key) ?? 0;
       if (held >= this.shareLimit(this.byAddress.size + (held === 0 ? 1 : 0))) {
         socket.destroy();
-        return;
+        return false;
       }
     }
     if (this.open >= this.max) {
       const oldest = this.waiting.values().next();
       if (oldest.done) {
         socket.destroy();
-        return;
+        return false;
       }
       this.leave(oldest.value);
       oldest.value.destroy();
@@ -136,6 +139,7 @@ class Admission {
     if (key !== null) this.byAddress.set(key, (this.byAddress.get(key) ?? 0) + 1);
     this.waiting.add(socket);
     socket.once('close', () => this.leave(socket));
+    return true;
   }
 
   /** A request's headers arrived on the connection: it is working until its answer is out. */
@@ -207,8 +211,15 @@ export function limitedServer(
   const admission = new Admission(settings.maxConnections, settings.maxConnectionsPerAddress);
   admissions.set(server, admission);
   const perAddress = settings.trustProxy === false;
+  // HTTP's own set-up of a connection (its parser, time-outs, listeners) runs only for those
+  // admitted: a flood of refused connections costs the event loop as little as it can.
+  const setUp = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
-    admission.arrive(socket, perAddress ? clientKey(socket.remoteAddress ?? '') : null);
+    if (!admission.arrive(socket, perAddress ? clientKey(socket.remoteAddress ?? '') : null)) {
+      return;
+    }
+    for (const listener of setUp) listener.call(server, socket);
   });
   server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     const socket = request.socket;
