@@ -105,6 +105,11 @@ class Admission {
     return this.addressOf.size;
   }
 
+  /** Connections with a request under way. */
+  get busyCount(): number {
+    return this.busy.size;
+  }
+
   /** The most one address may hold when a connection from it arrives. */
   private shareLimit(addresses: number): number {
     const fill = this.open / this.max;
@@ -178,10 +183,15 @@ const admissions = new WeakMap<http.Server, Admission>();
 /** The connections a server holds now, in all and per client address (for the tests). */
 export function connectionsOf(server: http.Server): {
   open: number;
+  busy: number;
   byAddress: Map<string, number>;
 } {
   const admission = admissions.get(server);
-  return { open: admission?.open ?? 0, byAddress: new Map(admission?.byAddress ?? []) };
+  return {
+    open: admission?.open ?? 0,
+    busy: admission?.busyCount ?? 0,
+    byAddress: new Map(admission?.byAddress ?? []),
+  };
 }
 
 /**

@@ -96,6 +96,8 @@ describe('slow clients are bounded', () => {
     assert.ok(slowest < 6000, `the last slow client was closed after ${slowest} ms`);
     assert.equal(await ordinaryRequest(port), 401);
     // Nothing they opened is left behind (a little slack for the runner's own files).
+    // The server closes an upload's part file just after its connection: waited for, not raced.
+    await until(() => openFiles() <= before + 2).catch(() => undefined);
     assert.ok(openFiles() <= before + 2, `${openFiles()} open files, ${before} before`);
   });
 });
@@ -133,7 +135,8 @@ describe('at the cap on all connections', () => {
     const uploads = await Promise.all(Array.from({ length: 40 }, () => halfUpload(s)));
     await until(() => connectionsOf(s.app.server).open === 0);
     const working = uploads.map((start, i) => slowClient(port, `127.0.0.${10 + (i % 4)}`, start));
-    await until(() => connectionsOf(s.app.server).open === 40);
+    // Every one has sent its headers and is receiving its body.
+    await until(() => connectionsOf(s.app.server).busy === 40);
     await assert.rejects(ordinaryRequest(port));
     assert.ok(working.every((c) => !c.isClosed));
     for (const c of working) c.socket.destroy();
