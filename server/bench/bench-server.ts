@@ -43,6 +43,8 @@ const WRITES_PER_SECOND = Number(process.env.BENCH_WRITES ?? 20);
 const SHAPES = (process.env.BENCH_SHAPES ?? 'fleet,today').split(',');
 const SLOW_CLIENTS = Number(process.env.BENCH_SLOW_CLIENTS ?? 10_000);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+// `slow-clients` runs the slow-connection case alone (on the fleet shape, SQLite).
+const ONLY = process.env.BENCH_ONLY;
 const UNSET = '1970-01-01 00:00:00';
 const PASSWORD = 'bench-pass';
 
@@ -430,6 +432,12 @@ async function runShape(shape: 'fleet' | 'today', engine: Engine) {
       ['GET /shipment/{id}', await perDriver(async (d) => `/api/v1/shipment/${await anyId(d)}`)],
     ];
 
+    if (ONLY === 'slow-clients') {
+      await slowClients(address, dir, cases[cases.length - 1][1], settings);
+      await app.close();
+      return new Map<string, CaseResult>();
+    }
+
     const writes = await confirmations(db, writers, shape === 'today' ? 3000 : 400, 2);
     const completedBefore = await completedCount(db);
     const writer = startLoad(
@@ -598,7 +606,13 @@ function openFiles(): number {
   return fs.readdirSync('/proc/self/fd').length;
 }
 
-/** Ordinary requests while slow connections from 10 addresses try to hold the server. */
+/** Slow connections come from this many loopback addresses, 127.0.0.2 onwards, in turn. */
+const SLOW_ADDRESSES = (process.env.BENCH_SLOW_ADDRESSES ?? '40,100').split(',').map(Number);
+
+/**
+ * Ordinary requests (from 127.0.0.1) while slow connections from 40 and from 100 other addresses
+ * try to hold the server: the answers they get as a share of those they get alone.
+ */
 async function slowClients(
   address: string,
   dir: string,
@@ -606,36 +620,53 @@ async function slowClients(
   settings: ServerSettings,
 ) {
   const port = Number(new URL(address).port);
-  const quiet = await load({ url: address, clients }, dir);
-  const addresses = Array.from({ length: 10 }, (_, i) => `127.0.1.${i + 1}`);
-  const slow = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(__dirname, 'slow-clients.ts'),
-      JSON.stringify({ port, addresses, perAddress: SLOW_CLIENTS / addresses.length }),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let last = '';
-  slow.stdout.on(
-    'data',
-    (chunk: Buffer) => (last = chunk.toString().trim().split('\n').pop() ?? last),
-  );
-  let maxFiles = 0;
-  const sampler = setInterval(() => (maxFiles = Math.max(maxFiles, openFiles())), 100);
-  await new Promise((resolve) => setTimeout(resolve, 2000));
-  const during = await load({ url: address, clients }, dir);
-  clearInterval(sampler);
-  slow.kill();
+  const rows: Record<string, unknown>[] = [];
+  for (const count of SLOW_ADDRESSES) {
+    // Alone just before, so the share compares like with like on a machine whose load drifts.
+    const quiet = await load({ url: address, clients }, dir);
+    const addresses = Array.from({ length: count }, (_, i) => `127.0.0.${i + 2}`);
+    const slow = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, 'slow-clients.ts'),
+        JSON.stringify({ port, addresses, perAddress: Math.ceil(SLOW_CLIENTS / count) }),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let last = '';
+    slow.stdout.on(
+      'data',
+      (chunk: Buffer) => (last = chunk.toString().trim().split('\n').pop() ?? last),
+    );
+    let maxFiles = 0;
+    const sampler = setInterval(() => (maxFiles = Math.max(maxFiles, openFiles())), 100);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const during = await load({ url: address, clients }, dir);
+    clearInterval(sampler);
+    slow.kill();
+    rows.push({
+      'slow connections': SLOW_CLIENTS,
+      addresses: count,
+      'answers alone': quiet.total,
+      answers: during.total,
+      'share of answers': `${((100 * during.total) / Math.max(1, quiet.total)).toFixed(1)} %`,
+      'p99 ms alone': quiet.p99,
+      'p99 ms': during.p99,
+      errors: during.errors,
+      'open files (max)': maxFiles,
+      'slow clients': last,
+    });
+    // The slow connections' ends reach the server before the next case starts.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
   console.log(
-    `\nGET /shipment/{id} alone: p99 ${quiet.p99} ms, ${Math.round(quiet.rps)} req/s; ` +
-      `with ${SLOW_CLIENTS} slow connections from ${addresses.length} addresses held open: ` +
-      `p99 ${during.p99} ms, ${Math.round(during.rps)} req/s, ${during.errors} errors. ` +
-      `Server's open files at most ${maxFiles} (cap ${settings.maxConnections} connections, ` +
-      `${settings.maxConnectionsPerAddress} per address); slow clients: ${last}`,
+    `\nGET /shipment/{id} from ${CONNECTIONS} ordinary connections, ${SECONDS} s, alone and while ` +
+      `slow connections try to hold the server (cap ${settings.maxConnections} connections, ` +
+      `${settings.maxConnectionsPerAddress} per address):`,
   );
+  console.table(rows);
 }
 
 /** Starts a server process on the prepared data; resolves with its address once it listens. */

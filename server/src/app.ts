@@ -14,7 +14,7 @@ import type { ServerSettings } from './config';
 import type { AppContext } from './context';
 import { databaseUnavailable, UNAVAILABLE } from './db-postgres';
 import { clientKey } from './lib/throttle';
-import { HttpError } from './lib/errors';
+import { holdsNul, HttpError, INVALID_TEXT } from './lib/errors';
 import { userOfToken } from './repositories/auth';
 import { authRoutes, bearerToken } from './routes/auth';
 import { photoRoutes } from './routes/photos';
@@ -82,9 +82,123 @@ function isServerPath(url: string): boolean {
 }
 
 /**
- * The HTTP server with its limits: slow or idle clients are reaped within the time-outs, and no
- * client address holds more than its share of the connections. Behind a trusted proxy every
- * connection comes from the proxy, so the per-address cap is the proxy's to apply.
+ * Who holds the server's connections, and who gets the next one. Connections that have not sent
+ * the headers of a request (just opened, or idle between requests) are kept in the order they
+ * began to wait: at the total cap a new connection takes the place of the one that has waited
+ * longest, so slow clients are shed before working ones, and a connection is refused only when
+ * every one is busy with a request. The per-address cap falls as the total fills: from half full
+ * towards an even share of the cap over the addresses present, reached at three quarters, so
+ * many addresses together cannot take every place either.
+ */
+class Admission {
+  /** Connections waiting for a request's headers, longest-waiting first. */
+  private readonly waiting = new Set<Socket>();
+  private readonly busy = new Map<Socket, number>();
+  private readonly addressOf = new Map<Socket, string | null>();
+  readonly byAddress = new Map<string, number>();
+
+  constructor(
+    private readonly max: number,
+    private readonly perAddress: number,
+  ) {}
+
+  get open(): number {
+    return this.addressOf.size;
+  }
+
+  /** Connections with a request under way. */
+  get busyCount(): number {
+    return this.busy.size;
+  }
+
+  /** The most one address may hold when a connection from it arrives. */
+  private shareLimit(addresses: number): number {
+    const fill = this.open / this.max;
+    if (fill < 0.5) return this.perAddress;
+    const even = Math.min(this.perAddress, Math.max(1, Math.floor(this.max / addresses)));
+    if (fill >= 0.75) return even;
+    return Math.round(this.perAddress - ((this.perAddress - even) * (fill - 0.5)) / 0.25);
+  }
+
+  /**
+   * Admits a new connection (shedding the longest-waiting one when full), or closes it and
+   * answers false.
+   */
+  arrive(socket: Socket, key: string | null): boolean {
+    if (key !== null) {
+      const held = this.byAddress.get(key) ?? 0;
+      if (held >= this.shareLimit(this.byAddress.size + (held === 0 ? 1 : 0))) {
+        socket.destroy();
+        return false;
+      }
+    }
+    if (this.open >= this.max) {
+      const oldest = this.waiting.values().next();
+      if (oldest.done) {
+        socket.destroy();
+        return false;
+      }
+      this.leave(oldest.value);
+      oldest.value.destroy();
+    }
+    this.addressOf.set(socket, key);
+    if (key !== null) this.byAddress.set(key, (this.byAddress.get(key) ?? 0) + 1);
+    this.waiting.add(socket);
+    socket.once('close', () => this.leave(socket));
+    return true;
+  }
+
+  /** A request's headers arrived on the connection: it is working until its answer is out. */
+  requestStarted(socket: Socket): void {
+    if (!this.addressOf.has(socket)) return;
+    this.waiting.delete(socket);
+    this.busy.set(socket, (this.busy.get(socket) ?? 0) + 1);
+  }
+
+  requestEnded(socket: Socket): void {
+    const left = (this.busy.get(socket) ?? 1) - 1;
+    if (left > 0) {
+      this.busy.set(socket, left);
+      return;
+    }
+    this.busy.delete(socket);
+    // Waiting again for the next request, from now: the newest in the queue.
+    if (this.addressOf.has(socket) && !socket.destroyed) this.waiting.add(socket);
+  }
+
+  private leave(socket: Socket): void {
+    if (!this.addressOf.has(socket)) return;
+    const key = this.addressOf.get(socket) ?? null;
+    this.addressOf.delete(socket);
+    this.waiting.delete(socket);
+    this.busy.delete(socket);
+    if (key === null) return;
+    const left = (this.byAddress.get(key) ?? 1) - 1;
+    if (left <= 0) this.byAddress.delete(key);
+    else this.byAddress.set(key, left);
+  }
+}
+
+const admissions = new WeakMap<http.Server, Admission>();
+
+/** The connections a server holds now, in all and per client address (for the tests). */
+export function connectionsOf(server: http.Server): {
+  open: number;
+  busy: number;
+  byAddress: Map<string, number>;
+} {
+  const admission = admissions.get(server);
+  return {
+    open: admission?.open ?? 0,
+    busy: admission?.busyCount ?? 0,
+    byAddress: new Map(admission?.byAddress ?? []),
+  };
+}
+
+/**
+ * The HTTP server with its limits: slow or idle clients are reaped within the time-outs, and
+ * connections are admitted fairly (see Admission). Behind a trusted proxy every connection comes
+ * from the proxy, so the per-address cap is the proxy's to apply.
  */
 export function limitedServer(
   settings: ServerSettings,
@@ -101,26 +215,28 @@ export function limitedServer(
     },
     handler,
   );
-  server.maxConnections = settings.maxConnections;
+  // A backstop only: a shed connection counts here until its close has gone through.
+  server.maxConnections = settings.maxConnections * 2;
   // A connection that sends nothing for this long (a stalled body included) is closed.
   server.setTimeout(settings.bodyIdleSeconds * 1000);
-  if (settings.trustProxy === false) {
-    const open = new Map<string, number>();
-    server.on('connection', (socket: Socket) => {
-      const key = clientKey(socket.remoteAddress ?? '');
-      const count = (open.get(key) ?? 0) + 1;
-      if (count > settings.maxConnectionsPerAddress) {
-        socket.destroy();
-        return;
-      }
-      open.set(key, count);
-      socket.once('close', () => {
-        const left = (open.get(key) ?? 1) - 1;
-        if (left <= 0) open.delete(key);
-        else open.set(key, left);
-      });
-    });
-  }
+  const admission = new Admission(settings.maxConnections, settings.maxConnectionsPerAddress);
+  admissions.set(server, admission);
+  const perAddress = settings.trustProxy === false;
+  // HTTP's own set-up of a connection (its parser, time-outs, listeners) runs only for those
+  // admitted: a flood of refused connections costs the event loop as little as it can.
+  const setUp = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    if (!admission.arrive(socket, perAddress ? clientKey(socket.remoteAddress ?? '') : null)) {
+      return;
+    }
+    for (const listener of setUp) listener.call(server, socket);
+  });
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const socket = request.socket;
+    admission.requestStarted(socket);
+    response.once('close', () => admission.requestEnded(socket));
+  });
   return server;
 }
 
@@ -183,6 +299,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.code(status).send(fail(message));
   });
 
+  // U+0000 reaches no query: PostgreSQL refuses it in a text, so the engines would answer apart.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw new HttpError(400, INVALID_TEXT);
+    }
+  });
+
   // The app's web build may be served from another origin (the Expo dev server); bearer tokens,
   // not cookies, carry the session, so answering cross-origin calls exposes nothing extra.
   app.addHook('onRequest', async (request, reply) => {
@@ -210,6 +333,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       await api.register(multipart, {
         attachFieldsToBody: 'keyValues',
         limits: { files: 0, fields: 8, fieldSize: 2048, parts: 8 },
+      });
+      // A form's fields reach the body only in the multipart reader's own step, after the check
+      // of every request above.
+      api.addHook('preHandler', async (request) => {
+        if (request.isMultipart() && holdsNul(request.body)) throw new HttpError(400, INVALID_TEXT);
       });
       api.addHook('onRequest', async (request: FastifyRequest) => {
         if (request.routeOptions.config?.public) return;

@@ -24,6 +24,8 @@ export interface ServerSettings {
   demoPassword: string;
   /** Key of the HMAC signatures of storage addresses. */
   signingSecret: string;
+  /** Key of the HMAC signatures of device tokens (given at sign-in, shown at the next ones). */
+  deviceSecret: string;
   uploadUrlTtlSeconds: number;
   photoUrlTtlSeconds: number;
   uploadMaxBytes: number;
@@ -135,13 +137,13 @@ function databaseUrl(env: Env): string | null {
 }
 
 /**
- * The signing key comes from STORAGE_SECRET; without it a random key is kept in the data folder,
- * so addresses handed out stay valid across restarts.
+ * A signing key from its setting; without it a random key is kept in the data folder, so what
+ * was signed with it (addresses handed out, device tokens) stays valid across restarts.
  */
-function signingSecret(env: Env, dataDir: string): string {
-  const configured = text(env, 'STORAGE_SECRET');
+function secretSetting(env: Env, name: string, dataDir: string, fileName: string): string {
+  const configured = text(env, name);
   if (configured) return configured;
-  const file = path.join(dataDir, 'storage-secret');
+  const file = path.join(dataDir, fileName);
   try {
     return fs.readFileSync(file, 'utf8').trim();
   } catch {
@@ -187,7 +189,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
     tokenTtlMinutes: positiveInt(env, 'TOKEN_TTL_MINUTES', 12 * 60),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
-    signingSecret: signingSecret(env, dataDir),
+    signingSecret: secretSetting(env, 'STORAGE_SECRET', dataDir, 'storage-secret'),
+    deviceSecret: secretSetting(env, 'DEVICE_TOKEN_SECRET', dataDir, 'device-secret'),
     uploadUrlTtlSeconds: positiveInt(env, 'UPLOAD_URL_TTL_SECONDS', 300),
     photoUrlTtlSeconds: positiveInt(env, 'PHOTO_URL_TTL_SECONDS', 3600),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),

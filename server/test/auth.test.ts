@@ -20,7 +20,13 @@ describe('sign-in and tokens', () => {
     const body = res.json();
     assert.equal(body.success, true);
     assert.equal(body.message, 'success');
-    assert.deepEqual(Object.keys(body.data).sort(), ['email', 'id', 'token', 'username']);
+    assert.deepEqual(Object.keys(body.data).sort(), [
+      'device_token',
+      'email',
+      'id',
+      'token',
+      'username',
+    ]);
     assert.equal(body.data.username, 'driver1');
     assert.equal(typeof body.data.id, 'number');
     const list = await s.get('/api/v1/shipment?per_page=1', body.data.token);

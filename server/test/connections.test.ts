@@ -5,9 +5,19 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import { connectionsOf } from '../src/app';
 import { startServer, type TestServer } from './helpers';
 
 const openFiles = () => fs.readdirSync('/proc/self/fd').length;
+
+/** Waits until the condition holds, checking every 10 ms (at most 10 s). */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for the server');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 /** A connection from a loopback address that sends `first` and then nothing more. */
 function slowClient(port: number, localAddress: string, first: string) {
@@ -22,7 +32,9 @@ function slowClient(port: number, localAddress: string, first: string) {
   });
   // Read what the server says (its 408), so its closing reaches this side.
   socket.resume();
-  socket.once('connect', () => socket.write(first));
+  socket.once('connect', () => {
+    if (first) socket.write(first);
+  });
   return client;
 }
 
@@ -84,18 +96,81 @@ describe('slow clients are bounded', () => {
     assert.ok(slowest < 6000, `the last slow client was closed after ${slowest} ms`);
     assert.equal(await ordinaryRequest(port), 401);
     // Nothing they opened is left behind (a little slack for the runner's own files).
+    // The server closes an upload's part file just after its connection: waited for, not raced.
+    await until(() => openFiles() <= before + 2).catch(() => undefined);
     assert.ok(openFiles() <= before + 2, `${openFiles()} open files, ${before} before`);
   });
+});
 
-  test('past the cap on all connections, new ones are closed until some end', async () => {
-    const held = ['127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8'].flatMap((address) =>
-      Array.from({ length: 10 }, () => slowClient(port, address, HALF_HEADERS)),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await assert.rejects(ordinaryRequest(port));
+describe('at the cap on all connections', () => {
+  let s: TestServer;
+  let port: number;
+  before(async () => {
+    // Time-outs long enough that nothing is reaped while a test looks.
+    s = await startServer({ MAX_CONNECTIONS: '40', MAX_CONNECTIONS_PER_ADDRESS: '10' });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (s.app.server.address() as AddressInfo).port;
+  });
+  after(() => s.close());
+
+  test('a new connection takes the place of the longest-waiting one that sent no headers', async () => {
+    const first = slowClient(port, '127.0.0.5', '');
+    await until(() => connectionsOf(s.app.server).open === 1);
+    const held = [
+      first,
+      ...['127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8'].flatMap((address, a) =>
+        Array.from({ length: a === 0 ? 9 : 10 }, () => slowClient(port, address, '')),
+      ),
+    ];
+    await until(() => connectionsOf(s.app.server).open === 40);
+    // An ordinary request gets in, in place of the slow connection that has waited longest.
+    assert.equal(await ordinaryRequest(port), 401);
+    await until(() => first.isClosed);
+    assert.equal(held.filter((c) => c.isClosed).length, 1);
     for (const c of held) c.socket.destroy();
     await Promise.all(held.map((c) => c.closed));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+
+  test('with every connection working, a new one is closed until some end', async () => {
+    const uploads = await Promise.all(Array.from({ length: 40 }, () => halfUpload(s)));
+    await until(() => connectionsOf(s.app.server).open === 0);
+    const working = uploads.map((start, i) => slowClient(port, `127.0.0.${10 + (i % 4)}`, start));
+    // Every one has sent its headers and is receiving its body.
+    await until(() => connectionsOf(s.app.server).busy === 40);
+    await assert.rejects(ordinaryRequest(port));
+    assert.ok(working.every((c) => !c.isClosed));
+    for (const c of working) c.socket.destroy();
+    await Promise.all(working.map((c) => c.closed));
+    await until(() => connectionsOf(s.app.server).open === 0);
     assert.equal(await ordinaryRequest(port), 401);
+  });
+});
+
+describe('the per-address cap falls as the connections fill', () => {
+  let s: TestServer;
+  let port: number;
+  before(async () => {
+    s = await startServer({ MAX_CONNECTIONS: '40', MAX_CONNECTIONS_PER_ADDRESS: '40' });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (s.app.server.address() as AddressInfo).port;
+  });
+  after(() => s.close());
+
+  test('one address cannot take all another leaves: past three quarters, an even share', async () => {
+    const other = slowClient(port, '127.0.0.21', HALF_HEADERS);
+    await until(() => connectionsOf(s.app.server).open === 1);
+    const many = Array.from({ length: 39 }, () => slowClient(port, '127.0.0.20', HALF_HEADERS));
+    const held = () => connectionsOf(s.app.server).byAddress.get('127.0.0.20') ?? 0;
+    await until(() => held() + many.filter((c) => c.isClosed).length === 39);
+    // Its own cap of 40 alone would have let it fill all 39 places left; the falling share
+    // (40 at half full, down to 20 of the 2 addresses at three quarters) stops it on the way.
+    const kept = held();
+    assert.ok(kept >= 20 && kept < 30, `${kept} connections from one address`);
+    // So the server is not full, and a third address gets in without shedding anyone.
+    assert.equal(await ordinaryRequest(port), 401);
+    assert.equal(held(), kept);
+    assert.equal(other.isClosed, false);
+    for (const c of [other, ...many]) c.socket.destroy();
+    await Promise.all([other, ...many].map((c) => c.closed));
   });
 });

@@ -199,11 +199,11 @@ export function toApiError(error: unknown): ApiError {
 // ---------------------------------------------------------------------------------------------
 // Development log
 
-const SECRET_FIELDS = new Set(['password', 'token']);
+const SECRET_FIELDS = new Set(['password', 'token', 'device_token']);
 const MASK = '***';
 const CLOSING_LINE = `\n${'='.repeat(60)}`;
 
-/** A copy of a body with every `password` and `token` field, at any depth, masked. */
+/** A copy of a body with every `password` and `token` field (and the device's), at any depth, masked. */
 export function redactBody(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (seen.has(value)) return '[Circular]';
@@ -217,7 +217,7 @@ export function redactBody(value: unknown, seen: WeakSet<object> = new WeakSet()
   return copy;
 }
 
-/** Headers as a plain record with the bearer token masked. */
+/** Headers as a plain record with the bearer token and the device token masked. */
 export function redactHeaders(headers: unknown): Record<string, unknown> {
   const plain =
     typeof headers === 'object' && headers !== null
@@ -227,7 +227,8 @@ export function redactHeaders(headers: unknown): Record<string, unknown> {
       : {};
   const copy: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(plain)) {
-    copy[key] = key.toLowerCase() === 'authorization' ? MASK : value;
+    const name = key.toLowerCase();
+    copy[key] = name === 'authorization' || name === 'x-device-token' ? MASK : value;
   }
   return copy;
 }

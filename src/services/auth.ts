@@ -3,6 +3,7 @@ import Toast from 'react-native-toast-message';
 
 import { type ApiError, apiClient } from '@/core/api-client';
 import { useAuthStore, type User } from '@/core/auth-store';
+import { deviceTokenFor, keepDeviceToken } from '@/core/device-token';
 import { queryKeys } from '@/core/query-client';
 import { hapticError, hapticSuccess } from '@/platform/haptics';
 import type { ApiEnvelope } from '@/types/records';
@@ -17,6 +18,8 @@ export interface LoginData {
   username: string;
   email?: string;
   token: string;
+  /** This phone's device token for the user name, shown with its next sign-ins. */
+  device_token?: string;
 }
 
 /** The sign-in answer is read whole: either `message` "success" or `success` true signs in. */
@@ -40,12 +43,22 @@ function messageOf(error: unknown): string | undefined {
   return message ? message : undefined;
 }
 
-export function postLogin(body: LoginRequest): Promise<LoginResponse> {
+export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
+
+export async function postLogin(body: LoginRequest): Promise<LoginResponse> {
+  // The phone's own token for this name keeps guesses made elsewhere from holding it back.
+  const device = await deviceTokenFor(body.username);
   // Sent exactly as typed: a password may begin or end with blanks.
-  return apiClient.postApi<LoginResponse>('/login', {
-    username: body.username,
-    password: body.password,
-  });
+  const answer = await apiClient.postApi<LoginResponse>(
+    '/login',
+    { username: body.username, password: body.password },
+    device ? { headers: { [DEVICE_TOKEN_HEADER]: device } } : undefined,
+  );
+  const given = answer?.data?.device_token;
+  if (isLoginAccepted(answer) && typeof given === 'string' && given !== '') {
+    await keepDeviceToken(body.username, given);
+  }
+  return answer;
 }
 
 export function isLoginAccepted(answer: LoginResponse | null | undefined): boolean {

@@ -13,18 +13,35 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** The user whose name and password match, or null. Takes the same time for unknown names. */
+export interface SignInUser extends UserRow {
+  password_hash: string;
+}
+
+/** The user of a sign-in's name, or null when no user has that name. */
+export async function userForSignIn(db: Db, username: string): Promise<SignInUser | null> {
+  const row = await db.get<SignInUser>(
+    'SELECT id, username, email, password_hash FROM users WHERE username = ?',
+    [username],
+  );
+  return row ?? null;
+}
+
+/** The user if the password is his, or null. Takes the same time for unknown names. */
+export async function checkPassword(
+  row: SignInUser | null,
+  password: string,
+): Promise<UserRow | null> {
+  const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+  return row && matches ? { id: row.id, username: row.username, email: row.email } : null;
+}
+
+/** The user whose name and password match, or null. */
 export async function checkCredentials(
   db: Db,
   username: string,
   password: string,
 ): Promise<UserRow | null> {
-  const row = await db.get<UserRow & { password_hash: string }>(
-    'SELECT id, username, email, password_hash FROM users WHERE username = ?',
-    [username],
-  );
-  const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
-  return row && matches ? { id: row.id, username: row.username, email: row.email } : null;
+  return checkPassword(await userForSignIn(db, username), password);
 }
 
 export async function issueToken(

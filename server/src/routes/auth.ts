@@ -3,6 +3,7 @@ import { createHmac } from 'node:crypto';
 
 import type { AppContext } from '../context';
 import { driverOf } from '../context';
+import { deviceOf, deviceToken } from '../lib/device-token';
 import { HttpError, ok } from '../lib/errors';
 import {
   clientKey,
@@ -10,7 +11,7 @@ import {
   MemorySignInGuard,
   type ThrottleRule,
 } from '../lib/throttle';
-import { checkCredentials, issueToken, revokeToken } from '../repositories/auth';
+import { checkPassword, issueToken, revokeToken, userForSignIn } from '../repositories/auth';
 
 function waitText(seconds: number): string {
   if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
@@ -50,6 +51,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     (ctx.db.dialect === 'postgres'
       ? new DatabaseSignInGuard(ctx.db, rule)
       : new MemorySignInGuard(rule));
+  // Tags of wrong passwords are dropped soon after their seconds, and empty records go.
+  const sweeper = setInterval(() => {
+    guard.sweep().catch(() => undefined);
+  }, 2000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -73,8 +80,19 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
         .update(`sign-in\u0000${username}\u0000${password}`)
         .digest('base64url')
         .slice(0, 22);
-      const outcome = await guard.attempt(username, clientKey(request.ip), tag, () =>
-        checkCredentials(ctx.db, username, password),
+      // A phone that shows a device token of this user name counts on its own (lib/throttle.ts).
+      const device = deviceOf(
+        ctx.settings.deviceSecret,
+        username,
+        request.headers['x-device-token'],
+      );
+      const row = await userForSignIn(ctx.db, username);
+      const outcome = await guard.attempt(
+        username,
+        clientKey(request.ip),
+        tag,
+        { known: row !== null, device },
+        () => checkPassword(row, password),
       );
       if (outcome.kind === 'wait') {
         reply.header('Retry-After', String(outcome.seconds));
@@ -86,7 +104,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
       const user = outcome.kind === 'done' ? outcome.result : null;
       if (!user) throw new HttpError(401, REFUSED);
       const token = await issueToken(ctx.db, user.id, ctx.settings.tokenTtlMinutes);
-      return ok({ id: user.id, username: user.username, email: user.email, token });
+      return ok({
+        id: user.id,
+        username: user.username,
+        email: user.email,
+        token,
+        device_token: deviceToken(ctx.settings.deviceSecret, user.username, device),
+      });
     },
   );
 

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { AppContext } from '../context';
 import { driverOf, originOf, photoUrlMaker } from '../context';
-import { badRequest, HttpError, ok } from '../lib/errors';
+import { badRequest, HttpError, ok, storedId } from '../lib/errors';
 import { utcText } from '../lib/time';
 import {
   addPhoto,
@@ -26,20 +26,26 @@ export const PHOTO_TYPES = new Map<string, string>([
 function field(body: Record<string, unknown>, name: string): string | undefined {
   const value = body[name];
   if (value === undefined || value === null) return undefined;
-  // A JSON body may carry the ids as numbers; a form always carries text.
-  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
   if (typeof value !== 'string') throw badRequest(`${name} must be a text field`);
   return value;
 }
 
+/** An id field; one beyond the id columns' range names no row and answers as an unknown id. */
 function idField(body: Record<string, unknown>, name: string, required: boolean): number | null {
+  // A JSON body may carry the ids as numbers; a form always carries text.
+  const raw = body[name];
+  if (typeof raw === 'number' && Number.isInteger(raw)) {
+    if (raw < 0) throw badRequest(`${name} must be a whole number`);
+    return raw === 0 ? 0 : storedId(raw);
+  }
   const value = field(body, name)?.trim();
   if (value === undefined || value === '') {
     if (required) throw badRequest(`${name} is required`);
     return null;
   }
-  if (!/^\d{1,10}$/.test(value)) throw badRequest(`${name} must be a whole number`);
-  return Number(value);
+  if (!/^\d{1,100}$/.test(value)) throw badRequest(`${name} must be a whole number`);
+  const id = Number(value);
+  return id === 0 ? 0 : storedId(id);
 }
 
 export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -144,7 +150,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
         params: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'string', pattern: '^[0-9]{1,10}$' } },
+          properties: { id: { type: 'string', pattern: '^[0-9]+$', maxLength: 100 } },
         },
         querystring: {
           type: 'object',
@@ -157,7 +163,7 @@ export async function photoRoutes(app: FastifyInstance, ctx: AppContext) {
       const row = await deletePhoto(
         ctx.db,
         driverOf(request).id,
-        Number(request.params.id),
+        storedId(Number(request.params.id)),
         request.query.type,
       );
       if (!row.placeholder && !(await objectStillUsed(ctx.db, row.ext_link))) {

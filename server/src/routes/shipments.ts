@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context';
 import { driverOf, originOf, photoUrlMaker } from '../context';
-import { badRequest, ok } from '../lib/errors';
+import { badRequest, ok, storedId } from '../lib/errors';
 import { parseKualaLumpur, parseUtc, utcText } from '../lib/time';
 import { parseListQuery } from '../repositories/list-query';
 import {
@@ -17,8 +17,11 @@ import {
 const ID_PARAMS = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,10}$' } },
+  // Any run of digits: one beyond the id columns' range answers 404, as an unknown id does.
+  properties: { id: { type: 'string', pattern: '^[0-9]+$', maxLength: 100 } },
 } as const;
+
+const idFromPath = (params: { id: string }) => storedId(Number(params.id));
 
 const COORDINATE = { type: ['number', 'string', 'null'] } as const;
 
@@ -64,14 +67,14 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
           kind: 'shipment' as const,
           driverId: driverOf(request).id,
           origin: originOf(ctx, request),
-          shipmentId: Number(request.params.id),
+          shipmentId: idFromPath(request.params),
         };
         return json(reply, await readers.run(job));
       }
       const invoice = await getShipment(
         ctx.db,
         driverOf(request).id,
-        Number(request.params.id),
+        idFromPath(request.params),
         photoUrlMaker(ctx, request),
       );
       return ok(invoice);
@@ -85,7 +88,7 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
       const detail = await getDetail(
         ctx.db,
         driverOf(request).id,
-        Number(request.params.id),
+        idFromPath(request.params),
         photoUrlMaker(ctx, request),
       );
       return ok(detail);
@@ -129,7 +132,7 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
       const result = await confirmDelivery(
         ctx.db,
         driverOf(request).id,
-        Number(request.params.id),
+        idFromPath(request.params),
         {
           remark: remarkOf(body.remark),
           shipmentDate: utcText(at),
@@ -138,7 +141,7 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
         },
       );
       return ok(
-        { id: Number(request.params.id), shipment_date: result.shipment_date },
+        { id: idFromPath(request.params), shipment_date: result.shipment_date },
         result.alreadyConfirmed ? 'Delivery was already confirmed' : 'Delivery confirmed',
       );
     },
@@ -165,7 +168,7 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
       const report = await reportShipment(
         ctx.db,
         driverOf(request).id,
-        Number(request.params.id),
+        idFromPath(request.params),
         remark,
         utcText(at),
         utcText(Date.now()),
@@ -211,10 +214,11 @@ export async function shipmentRoutes(app: FastifyInstance, ctx: AppContext) {
         ctx.db,
         driverOf(request).id,
         {
-          shipmentId: b.do_hdr_id,
-          detailId: b.do_dtl_id,
-          reasonId: b.reason_id,
-          uomId: b.uom_id,
+          // 0 names no shipment: the line's own is taken.
+          shipmentId: b.do_hdr_id === 0 ? 0 : storedId(b.do_hdr_id),
+          detailId: storedId(b.do_dtl_id),
+          reasonId: storedId(b.reason_id),
+          uomId: storedId(b.uom_id),
           qty: b.qty,
           remark,
         },
