@@ -17,10 +17,10 @@ async function onDarkBackground(locator: Locator): Promise<boolean> {
   });
 }
 
-/** Background colours of a switch's track and knob, in that order. */
+/** Background colours of a switch's drawn track and knob, in that order. */
 async function switchColours(locator: Locator): Promise<string[]> {
   return locator.evaluate((element) =>
-    Array.from(element.parentElement?.querySelectorAll('div') ?? []).map(
+    Array.from(element.querySelector('input')?.parentElement?.querySelectorAll('div') ?? []).map(
       (part) => getComputedStyle(part).backgroundColor,
     ),
   );
