@@ -130,11 +130,54 @@ async function settle(page: Page) {
   );
 }
 
+/**
+ * The toast host is a transparent layer over the whole window that lets every touch through and
+ * draws nothing while no toast shows. The checker counts any element on top of a text as hiding
+ * its background and then leaves the text unchecked, so such layers sit out the check.
+ */
+function setEmptyLayersAside(page: Page, aside: boolean) {
+  return page.evaluate((hide) => {
+    if (!hide) {
+      for (const node of document.querySelectorAll<HTMLElement>('[data-set-aside]')) {
+        node.style.visibility = '';
+        node.removeAttribute('data-set-aside');
+      }
+      return;
+    }
+    const window_ = window.innerWidth * window.innerHeight;
+    for (const node of document.querySelectorAll<HTMLElement>('div')) {
+      const style = getComputedStyle(node);
+      const box = node.getBoundingClientRect();
+      const empty =
+        style.pointerEvents === 'none' &&
+        (style.position === 'absolute' || style.position === 'fixed') &&
+        style.backgroundColor === 'rgba(0, 0, 0, 0)' &&
+        box.width * box.height >= window_ * 0.9 &&
+        !(node.innerText ?? '').trim();
+      if (empty) {
+        node.style.visibility = 'hidden';
+        node.setAttribute('data-set-aside', '');
+      }
+    }
+  }, aside);
+}
+
 async function check(page: Page, screen: string, findings: Finding[]) {
   await settle(page);
+  await setEmptyLayersAside(page, true);
   const results = await new AxeBuilder({ page })
     .withRules(['color-contrast', 'target-size'])
     .analyze();
+  await setEmptyLayersAside(page, false);
+  if (process.env.AXE_DEBUG)
+    for (const item of results.incomplete)
+      for (const node of item.nodes)
+        console.log(
+          `INCOMPLETE ${screen} ${item.id} ${node.target.join(' ')} ${node.any.map((c) => c.message).join(';')}`.slice(
+            0,
+            300,
+          ),
+        );
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
       findings.push({
@@ -194,6 +237,11 @@ async function sweep(page: Page, request: APIRequestContext, look: Look): Promis
   await page.goto('/login');
   await waitForApp(page);
   await expect(page.getByRole('button', { name: 'Login' }).filter({ visible: true })).toBeVisible();
+  // The greeting fades in last; its colours are only its own once it is whole.
+  await expect(page.getByText('Welcome back, please sign in').filter({ visible: true })).toHaveCSS(
+    'opacity',
+    '1',
+  );
   await check(page, 'sign-in', findings);
   await signIn(page, DRIVERS.busy);
 
