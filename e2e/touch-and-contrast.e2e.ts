@@ -162,7 +162,15 @@ function setEmptyLayersAside(page: Page, aside: boolean) {
   }, aside);
 }
 
-async function check(page: Page, screen: string, findings: Finding[]) {
+/** One look at what the window shows now: the checker's rules and the touch areas. */
+async function checkShown(page: Page, screen: string, findings: Finding[]) {
+  const add = (finding: Finding) => {
+    const same = (other: Finding) =>
+      other.screen === finding.screen &&
+      other.rule === finding.rule &&
+      other.detail === finding.detail;
+    if (!findings.some(same)) findings.push(finding);
+  };
   await settle(page);
   await setEmptyLayersAside(page, true);
   const results = await new AxeBuilder({ page })
@@ -180,7 +188,7 @@ async function check(page: Page, screen: string, findings: Finding[]) {
         );
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
-      findings.push({
+      add({
         screen,
         rule: violation.id,
         detail: `${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ') ?? ''}`,
@@ -188,7 +196,34 @@ async function check(page: Page, screen: string, findings: Finding[]) {
     }
   }
   for (const problem of await measureTouchAreas(page, MIN_TOUCH))
-    findings.push({ screen, rule: 'touch-area', detail: problem });
+    add({ screen, rule: 'touch-area', detail: problem });
+}
+
+/**
+ * Scrolls the screen's main scrolling area one window at a time; false at its end. The checker
+ * leaves out what a scrolling area hides, so a long screen is checked window by window.
+ */
+function scrollOn(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const scrollers = [...document.querySelectorAll<HTMLElement>('div')].filter((node) => {
+      const style = getComputedStyle(node);
+      return (
+        /(auto|scroll)/.test(style.overflowY) &&
+        node.scrollHeight > node.clientHeight + 1 &&
+        node.checkVisibility() &&
+        !node.closest('[aria-hidden="true"]')
+      );
+    });
+    const main = scrollers.sort((a, b) => b.clientHeight - a.clientHeight)[0];
+    if (!main || main.scrollTop + main.clientHeight >= main.scrollHeight - 1) return false;
+    main.scrollTop += main.clientHeight * 0.8;
+    return true;
+  });
+}
+
+async function check(page: Page, screen: string, findings: Finding[], whole = false) {
+  await checkShown(page, screen, findings);
+  while (whole && (await scrollOn(page))) await checkShown(page, screen, findings);
 }
 
 /** A pending shipment of the busy driver with item lines, and its first line. */
@@ -242,7 +277,7 @@ async function sweep(page: Page, request: APIRequestContext, look: Look): Promis
     'opacity',
     '1',
   );
-  await check(page, 'sign-in', findings);
+  await check(page, 'sign-in', findings, true);
   await signIn(page, DRIVERS.busy);
 
   await page.goto('/');
@@ -283,7 +318,7 @@ async function sweep(page: Page, request: APIRequestContext, look: Look): Promis
 
   await page.goto(`/invoice/${invoice.id}?fromTab=pending`);
   await expect(page.getByText('Items (')).toBeVisible({ timeout: 20_000 });
-  await check(page, 'details', findings);
+  await check(page, 'details', findings, true);
 
   const params = new URLSearchParams({
     invoiceId: String(invoice.id),
@@ -292,7 +327,7 @@ async function sweep(page: Page, request: APIRequestContext, look: Look): Promis
   });
   await page.goto(`/invoice/report?${params}`);
   await expect(page.getByText(`Item: ${line.description}`)).toBeVisible({ timeout: 20_000 });
-  await check(page, 'item report', findings);
+  await check(page, 'item report', findings, true);
   await checkDialog(
     page,
     'reason menu',
@@ -304,7 +339,7 @@ async function sweep(page: Page, request: APIRequestContext, look: Look): Promis
 
   await page.goto('/ongoing');
   await expect(page.getByText('Ongoing Delivery')).toBeVisible({ timeout: 20_000 });
-  await check(page, 'route', findings);
+  await check(page, 'route', findings, true);
 
   await page.goto('/log');
   await expect(page.getByText('Order #1234', { exact: true })).toBeVisible({ timeout: 20_000 });
@@ -316,7 +351,7 @@ async function sweep(page: Page, request: APIRequestContext, look: Look): Promis
 
   await page.goto('/settings');
   await expect(page.getByText('Clear Cached Storage')).toBeVisible({ timeout: 20_000 });
-  await check(page, 'settings', findings);
+  await check(page, 'settings', findings, true);
   await checkDialog(
     page,
     'clear storage question',
