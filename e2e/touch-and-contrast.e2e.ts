@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import type { Invoice, InvoiceDetail, InvoicePage } from '../src/types/records';
-import { DRIVERS, apiGet, apiToken, signIn, waitForApp } from './helpers';
+import { DRIVERS, apiGet, apiToken, signIn, storeSignIn, waitForApp } from './helpers';
 
 // Every screen and dialog of the busy driver on a small phone, in the four looks: the accessibility
 // checker's contrast and target-size rules, and the touch area of every control measured from the
@@ -390,4 +390,42 @@ test.describe('touch areas and contrast on a 360 px phone', () => {
       expect.soft(report(rest)).toEqual([]);
     });
   }
+});
+
+test.describe('on a 360 px phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('the section headers show the customer and the branch whole', async ({ page, request }) => {
+    const login = await apiToken(request, DRIVERS.busy);
+    await storeSignIn(page, login);
+    await page.goto('/delivery');
+    const headers = page.getByRole('button', { name: /^\d+\. .+, \d+ invoices?$/ });
+    await expect(headers.first()).toBeVisible({ timeout: 20_000 });
+    // The branch comes last in a header's name: a cut title loses it first.
+    const cut = await headers.evaluateAll((bars) =>
+      bars
+        .map((bar) => {
+          // The innermost element with the title: the one that clips its lines.
+          const title = [...bar.querySelectorAll('div')]
+            .filter((node) => / - /.test(node.textContent ?? ''))
+            .at(-1);
+          return title && title.scrollHeight > title.clientHeight + 1 ? title.textContent : null;
+        })
+        .filter((text) => text !== null),
+    );
+    expect(await headers.count()).toBeGreaterThan(0);
+    expect(cut).toEqual([]);
+  });
+
+  test('the sign-in logo is named after the app', async ({ page }) => {
+    await page.goto('/login');
+    await waitForApp(page);
+    // The browser build draws the picture with a named image inside, for its context menu.
+    await expect(
+      page
+        .getByRole('img', { name: 'Delivery App', exact: true })
+        .filter({ visible: true })
+        .first(),
+    ).toBeVisible();
+  });
 });
