@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import type { Invoice, InvoiceDetail, InvoicePage } from '../src/types/records';
@@ -177,15 +177,6 @@ async function checkShown(page: Page, screen: string, findings: Finding[]) {
     .withRules(['color-contrast', 'target-size'])
     .analyze();
   await setEmptyLayersAside(page, false);
-  if (process.env.AXE_DEBUG)
-    for (const item of results.incomplete)
-      for (const node of item.nodes)
-        console.log(
-          `INCOMPLETE ${screen} ${item.id} ${node.target.join(' ')} ${node.any.map((c) => c.message).join(';')}`.slice(
-            0,
-            300,
-          ),
-        );
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
       add({
