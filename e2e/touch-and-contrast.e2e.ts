@@ -420,3 +420,32 @@ test.describe('on a 360 px phone', () => {
     ).toBeVisible();
   });
 });
+
+test('"High Contrast" in the settings redraws the screens at once and survives a reload', async ({
+  page,
+  request,
+}) => {
+  const login = await apiToken(request, DRIVERS.busy);
+  await storeSignIn(page, login);
+  await page.goto('/settings');
+  const subtitle = page.getByText('Stronger colours for bright sunlight');
+  await expect(subtitle).toBeVisible({ timeout: 20_000 });
+  const colour = () => subtitle.evaluate((node) => getComputedStyle(node).color);
+  // The fixed palette's grey, then the stronger one.
+  expect(await colour()).toBe('rgb(148, 163, 184)');
+
+  const toggle = page.getByRole('switch', { name: 'High Contrast' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(colour).toBe('rgb(75, 85, 99)');
+  await expect(page.getByText('Light theme enabled')).toBeVisible();
+
+  await page.reload();
+  await expect(subtitle).toBeVisible({ timeout: 20_000 });
+  await expect.poll(colour).toBe('rgb(75, 85, 99)');
+  await expect(page.getByRole('switch', { name: 'High Contrast' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+});

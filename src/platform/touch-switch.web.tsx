@@ -22,7 +22,9 @@ export function TouchSwitch({
       onPress={() => onValueChange?.(!value)}
       style={styles.touch}
     >
-      <Switch {...drawn} value={value} disabled aria-hidden />
+      {/* Touches pass through the drawn switch to the pressable: a browser answers none on a
+          disabled field. */}
+      <Switch {...drawn} value={value} disabled aria-hidden pointerEvents="none" />
     </Pressable>
   );
 }
