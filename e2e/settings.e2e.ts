@@ -17,10 +17,10 @@ async function onDarkBackground(locator: Locator): Promise<boolean> {
   });
 }
 
-/** Background colours of a switch's track and knob, in that order. */
+/** Background colours of a switch's drawn track and knob, in that order. */
 async function switchColours(locator: Locator): Promise<string[]> {
   return locator.evaluate((element) =>
-    Array.from(element.parentElement?.querySelectorAll('div') ?? []).map(
+    Array.from(element.querySelector('input')?.parentElement?.querySelectorAll('div') ?? []).map(
       (part) => getComputedStyle(part).backgroundColor,
     ),
   );
@@ -49,7 +49,8 @@ test.describe('settings', () => {
       .toEqual(['rgb(209, 213, 219)', 'rgb(148, 163, 184)']);
     await darkSwitch.click();
     await expect(page.getByText('Dark theme enabled')).toBeVisible();
-    await expect(darkSwitch).toBeChecked();
+    // The switch lies in its row, a button: Playwright's checked state would read the row.
+    await expect(darkSwitch).toHaveAttribute('aria-checked', 'true');
     await expect
       .poll(() => switchColours(darkSwitch))
       .toEqual(['rgb(37, 99, 235)', 'rgb(37, 99, 235)']);

@@ -1,11 +1,20 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
 
-function ToastCard({
-  text1,
-  text2,
-  background,
-}: ToastConfigParams<unknown> & { background: string }) {
+import { useDarkMode } from '@/stores/dark-mode';
+
+type ToastKind = 'success' | 'error';
+
+const BACKGROUNDS: Record<ToastKind, string> = { success: '#22c55e', error: '#ef4444' };
+/** Deep enough under the white text for bright sunlight, whichever scheme is shown. */
+const HIGH_CONTRAST_BACKGROUNDS: Record<ToastKind, string> = {
+  success: '#15803d',
+  error: '#b91c1c',
+};
+
+function ToastCard({ text1, text2, kind }: ToastConfigParams<unknown> & { kind: ToastKind }) {
+  const { isHighContrast } = useDarkMode();
+  const background = (isHighContrast ? HIGH_CONTRAST_BACKGROUNDS : BACKGROUNDS)[kind];
   return (
     <View style={[styles.card, { backgroundColor: background }]} role="status">
       {text1 ? <Text style={styles.text1}>{text1}</Text> : null}
@@ -15,8 +24,8 @@ function ToastCard({
 }
 
 export const TOAST_CONFIG: ToastConfig = {
-  success: (props) => <ToastCard {...props} background="#22c55e" />,
-  error: (props) => <ToastCard {...props} background="#ef4444" />,
+  success: (props) => <ToastCard {...props} kind="success" />,
+  error: (props) => <ToastCard {...props} kind="error" />,
 };
 
 const styles = StyleSheet.create({

@@ -9,4 +9,6 @@ export interface AlertButton {
 export interface AlertHostProps {
   /** The look of the in-app dialog where the platform draws one itself. */
   colorScheme?: 'light' | 'dark';
+  /** The stronger colours for bright sunlight. */
+  highContrast?: boolean;
 }

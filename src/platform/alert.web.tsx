@@ -43,7 +43,7 @@ function dismiss(alert: PendingAlert, button: AlertButton): void {
   button.onPress?.();
 }
 
-export function AlertHost({ colorScheme = 'light' }: AlertHostProps) {
+export function AlertHost({ colorScheme = 'light', highContrast = false }: AlertHostProps) {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
@@ -87,6 +87,8 @@ export function AlertHost({ colorScheme = 'light' }: AlertHostProps) {
                     dark && styles.buttonTextDark,
                     button.style === 'cancel' && (dark ? styles.cancelTextDark : styles.cancelText),
                     button.style === 'destructive' && styles.destructiveText,
+                    highContrast &&
+                      (dark ? highContrastDark : highContrastLight)[button.style ?? 'default'],
                   ]}
                 >
                   {button.text}
@@ -127,9 +129,23 @@ const styles = StyleSheet.create({
   cancelTextDark: { color: '#94a3b8', fontWeight: '500' },
   message: { fontSize: 15, color: '#334155', marginBottom: 12, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 8 },
+  // 38 points drawn when pressed, 44 to the touch: the extra 3 above and below are given back.
+  button: { paddingVertical: 13, marginVertical: -3, paddingHorizontal: 12, borderRadius: 8 },
   pressed: { backgroundColor: '#f1f5f9' },
   buttonText: { fontSize: 15, fontWeight: '600', color: '#2563eb' },
   cancelText: { color: '#475569', fontWeight: '500' },
   destructiveText: { color: '#dc2626' },
+});
+
+// The stronger colours of each button kind for bright sunlight; the fixed ones above otherwise.
+const highContrastLight = StyleSheet.create({
+  default: { color: '#1d4ed8' },
+  cancel: { color: '#334155' },
+  destructive: { color: '#b91c1c' },
+});
+
+const highContrastDark = StyleSheet.create({
+  default: { color: '#93c5fd' },
+  cancel: { color: '#cbd5e1' },
+  destructive: { color: '#fca5a5' },
 });

@@ -15,7 +15,7 @@ import { AlertHost } from '@/platform/alert';
 import { ROOT_FONTS, startIconFonts } from '@/platform/root-fonts';
 import { hideStartupSplash } from '@/platform/startup-splash';
 import { DarkModeProvider, useDarkMode } from '@/stores/dark-mode';
-import { Colors, type ColorScheme } from '@/theme/colors';
+import { getPalette, type ColorScheme } from '@/theme/colors';
 
 export { ErrorBoundary } from 'expo-router';
 
@@ -24,8 +24,8 @@ const SPLASH_LIMIT_MS = 3000;
 
 // The navigator's own headers and backgrounds (sign-in, modal, not-found) in the app's palette,
 // so they match the headers that the home stack draws.
-function navigationTheme(base: Theme, scheme: ColorScheme): Theme {
-  const palette = Colors[scheme];
+function navigationTheme(base: Theme, scheme: ColorScheme, highContrast = false): Theme {
+  const palette = getPalette(scheme, highContrast)[scheme];
   return {
     ...base,
     colors: {
@@ -42,6 +42,11 @@ function navigationTheme(base: Theme, scheme: ColorScheme): Theme {
 const NAVIGATION_THEMES: Record<ColorScheme, Theme> = {
   light: navigationTheme(DefaultTheme, 'light'),
   dark: navigationTheme(DarkTheme, 'dark'),
+};
+
+const HIGH_CONTRAST_NAVIGATION_THEMES: Record<ColorScheme, Theme> = {
+  light: navigationTheme(DefaultTheme, 'light', true),
+  dark: navigationTheme(DarkTheme, 'dark', true),
 };
 
 export const unstable_settings = {
@@ -78,7 +83,7 @@ export default function RootLayout() {
 }
 
 function RootNavigation() {
-  const { colorScheme } = useDarkMode();
+  const { colorScheme, isHighContrast } = useDarkMode();
   const routed = useStartupRouting();
   useCheckForUpdates();
   useOutboxRunner();
@@ -95,7 +100,9 @@ function RootNavigation() {
   }, []);
 
   return (
-    <ThemeProvider value={NAVIGATION_THEMES[colorScheme]}>
+    <ThemeProvider
+      value={(isHighContrast ? HIGH_CONTRAST_NAVIGATION_THEMES : NAVIGATION_THEMES)[colorScheme]}
+    >
       <Stack>
         <Stack.Screen name="login" options={{ headerShown: false }} />
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
@@ -108,7 +115,7 @@ function RootNavigation() {
       <View style={styles.toastHost} pointerEvents="box-none">
         <Toast config={TOAST_CONFIG} position="bottom" bottomOffset={TOAST_BOTTOM_OFFSET} />
       </View>
-      <AlertHost colorScheme={colorScheme} />
+      <AlertHost colorScheme={colorScheme} highContrast={isHighContrast} />
     </ThemeProvider>
   );
 }

@@ -119,6 +119,25 @@ describe('settings rows', () => {
     await waitFor(async () => expect(await AsyncStorage.getItem('darkMode')).toBe('dark'));
   });
 
+  test('the high-contrast switch sits under Dark Mode, is off at first and stores "on"', async () => {
+    await openSettings();
+    const titles = screen.getAllByText(/^(Dark Mode|High Contrast|Language)$/);
+    expect(titles.map((title) => title.props.children)).toEqual([
+      'Dark Mode',
+      'High Contrast',
+      'Language',
+    ]);
+    expect(screen.getByText('Stronger colours for bright sunlight')).toBeOnTheScreen();
+    const contrast = screen.getByRole('switch', { name: 'High Contrast' });
+    expect(contrast.props.value).toBe(false);
+
+    fireEvent(contrast, 'valueChange', true);
+    await waitFor(async () => expect(await AsyncStorage.getItem('highContrast')).toBe('on'));
+    expect(screen.getByRole('switch', { name: 'High Contrast' }).props.value).toBe(true);
+    // The look changes, the scheme does not.
+    expect(screen.getByText('Light theme enabled')).toBeOnTheScreen();
+  });
+
   test('About shows the version of the build', async () => {
     await openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'About' }));

@@ -178,3 +178,70 @@ describe('useDarkMode', () => {
     error.mockRestore();
   });
 });
+
+describe('high contrast', () => {
+  test.each([
+    [null, false],
+    ['on', true],
+    ['off', false],
+    ['On', false],
+    ['yes', false],
+  ])('stored %j shows it %s, whatever the scheme', async (stored, shown) => {
+    if (stored !== null) await AsyncStorage.setItem('highContrast', stored);
+    await AsyncStorage.setItem('darkMode', 'dark');
+    storage.setItem.mockClear();
+
+    const { result } = await renderDarkMode();
+    expect(result.current).toMatchObject({ isHighContrast: shown, colorScheme: 'dark' });
+    expect(storage.setItem).not.toHaveBeenCalled();
+  });
+
+  test('switching stores "on" and "off" and leaves the scheme alone', async () => {
+    const { result } = await renderDarkMode();
+    act(() => result.current.setHighContrast(true));
+    expect(result.current).toMatchObject({ isHighContrast: true, colorScheme: 'light' });
+    act(() => result.current.setHighContrast(false));
+    expect(result.current.isHighContrast).toBe(false);
+
+    await waitFor(() =>
+      expect(storage.setItem.mock.calls).toEqual([
+        ['highContrast', 'on'],
+        ['highContrast', 'off'],
+      ]),
+    );
+    expect(await AsyncStorage.getItem('darkMode')).toBeNull();
+  });
+
+  test('a switch made before the stored value arrives is kept', async () => {
+    const scheme = deferred<string | null>();
+    const contrast = deferred<string | null>();
+    storage.getItem.mockReturnValueOnce(scheme.promise).mockReturnValueOnce(contrast.promise);
+
+    const { result } = renderHook(() => useDarkMode(), { wrapper: DarkModeProvider });
+    act(() => result.current.setHighContrast(true));
+    await act(async () => {
+      scheme.resolve(null);
+      contrast.resolve('off');
+    });
+
+    expect(result.current.isHighContrast).toBe(true);
+  });
+
+  test('failed reads and writes are logged; the choice stays in force for this run', async () => {
+    const failure = new Error('disk unavailable');
+    storage.getItem.mockResolvedValueOnce(null).mockRejectedValueOnce(failure);
+    storage.setItem.mockRejectedValueOnce(failure);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const { result } = await renderDarkMode();
+    expect(warn).toHaveBeenCalledWith('Failed to load high contrast preference:', failure);
+    expect(result.current.isHighContrast).toBe(false);
+
+    act(() => result.current.setHighContrast(true));
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('Failed to save high contrast preference:', failure),
+    );
+    expect(result.current.isHighContrast).toBe(true);
+    warn.mockRestore();
+  });
+});

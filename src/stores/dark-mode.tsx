@@ -15,6 +15,8 @@ import { useHydrated } from '@/platform/use-hydrated';
 import type { ColorScheme } from '@/theme/colors';
 
 export const DARK_MODE_STORAGE_KEY = 'darkMode';
+/** "on" when the driver chose the stronger colours for bright sunlight; anything else is off. */
+export const HIGH_CONTRAST_STORAGE_KEY = 'highContrast';
 
 /**
  * "system" follows the phone; anything else is the driver's own choice. A stored text is taken
@@ -27,6 +29,9 @@ export interface DarkModeContextValue {
   colorScheme: ColorScheme;
   toggleDarkMode: () => void;
   setDarkMode: (dark: boolean) => void;
+  /** The stronger palette for bright sunlight, in whichever scheme is shown. Off by default. */
+  isHighContrast: boolean;
+  setHighContrast: (on: boolean) => void;
 }
 
 const DarkModeContext = createContext<DarkModeContextValue | null>(null);
@@ -39,6 +44,8 @@ export function DarkModeProvider({ children }: { children: ReactNode }) {
   const [preference, setPreference] = useState<DarkModePreference>('system');
   // A switch made before the stored value arrives must not be overwritten by the older value.
   const chosenThisRun = useRef(false);
+  const [isHighContrast, setIsHighContrast] = useState(false);
+  const contrastChosenThisRun = useRef(false);
 
   useEffect(() => {
     let active = true;
@@ -48,6 +55,13 @@ export function DarkModeProvider({ children }: { children: ReactNode }) {
       })
       .catch((error: unknown) => {
         console.warn('Failed to load dark mode preference:', error);
+      });
+    AsyncStorage.getItem(HIGH_CONTRAST_STORAGE_KEY)
+      .then((stored) => {
+        if (active && !contrastChosenThisRun.current) setIsHighContrast(stored === 'on');
+      })
+      .catch((error: unknown) => {
+        console.warn('Failed to load high contrast preference:', error);
       });
     return () => {
       active = false;
@@ -70,14 +84,24 @@ export function DarkModeProvider({ children }: { children: ReactNode }) {
   );
   const setDarkMode = useCallback((dark: boolean) => choose(dark ? 'dark' : 'light'), [choose]);
 
+  const setHighContrast = useCallback((on: boolean) => {
+    contrastChosenThisRun.current = true;
+    setIsHighContrast(on);
+    AsyncStorage.setItem(HIGH_CONTRAST_STORAGE_KEY, on ? 'on' : 'off').catch((error: unknown) => {
+      console.warn('Failed to save high contrast preference:', error);
+    });
+  }, []);
+
   const value = useMemo<DarkModeContextValue>(
     () => ({
       isDarkMode,
       colorScheme: isDarkMode ? 'dark' : 'light',
       toggleDarkMode,
       setDarkMode,
+      isHighContrast,
+      setHighContrast,
     }),
-    [isDarkMode, toggleDarkMode, setDarkMode],
+    [isDarkMode, toggleDarkMode, setDarkMode, isHighContrast, setHighContrast],
   );
 
   return <DarkModeContext.Provider value={value}>{children}</DarkModeContext.Provider>;

@@ -21,6 +21,8 @@ export interface CommonColors {
   success: string;
   warning: string;
   error: string;
+  /** Text and icons drawn on a fill of one of the colours above (a button, a status pill). */
+  onFill: string;
 }
 
 export interface StatusColors {
@@ -70,6 +72,7 @@ const COMMON: CommonColors = {
   success: '#22c55e',
   warning: '#f59e0b',
   error: '#dc2626',
+  onFill: '#ffffff',
 };
 
 /** The fixed palette. Scheme roles live under `light`/`dark`; the rest is shared. */
@@ -149,9 +152,111 @@ export const Colors: Readonly<Palette> = Object.freeze({
   },
 });
 
+const HIGH_CONTRAST_LIGHT: SchemeColors = {
+  text: '#0f172a',
+  textMuted: '#374151',
+  background: '#f3f4f6',
+  surface: '#ffffff',
+  border: '#6b7280',
+  placeholder: '#4b5563',
+  tint: '#1d4ed8',
+  tabIconDefault: '#4b5563',
+  tabIconSelected: '#1d4ed8',
+  card: '#ffffff',
+  shadow: 'rgba(15, 23, 42, 0.12)',
+};
+
+const HIGH_CONTRAST_DARK: SchemeColors = {
+  text: '#f8fafc',
+  textMuted: '#cbd5e1',
+  background: '#0b1120',
+  surface: '#1e293b',
+  border: '#94a3b8',
+  placeholder: '#cbd5e1',
+  tint: '#93c5fd',
+  tabIconDefault: '#cbd5e1',
+  tabIconSelected: '#93c5fd',
+  card: '#1e293b',
+  shadow: 'rgba(0,0,0,0.5)',
+};
+
+/**
+ * The stronger colours for bright sunlight. A colour that is both a fill under text and a text
+ * on the page cannot reach 4.5:1 against white and against the dark cards at once, so each
+ * scheme has its own shared colours: deep fills under white text in light, bright fills under
+ * dark text in dark. Each keeps its meaning: green confirms, red reports, amber is pending.
+ */
+const HIGH_CONTRAST_COMMON: Record<ColorScheme, CommonColors> = {
+  light: {
+    primary: '#1d4ed8',
+    secondary: '#047857',
+    success: '#15803d',
+    warning: '#b45309',
+    error: '#b91c1c',
+    onFill: '#ffffff',
+  },
+  dark: {
+    primary: '#93c5fd',
+    secondary: '#6ee7b7',
+    success: '#4ade80',
+    warning: '#fbbf24',
+    error: '#fca5a5',
+    onFill: '#0f172a',
+  },
+};
+
+function highContrastPalette(scheme: ColorScheme): Palette {
+  const common = HIGH_CONTRAST_COMMON[scheme];
+  return Object.freeze({
+    light: HIGH_CONTRAST_LIGHT,
+    dark: HIGH_CONTRAST_DARK,
+    ...common,
+    status: {
+      pending: common.warning,
+      ongoing: common.primary,
+      completed: common.success,
+      reported: common.error,
+    },
+    logCard: {
+      light: { ...Colors.logCard.light, textMuted: '#374151' },
+      dark: Colors.logCard.dark,
+    },
+    modal: Colors.modal,
+    datePicker: {
+      light: { ...Colors.datePicker.light, selectedBg: '#1d4ed8', headerText: '#475569' },
+      dark: {
+        ...Colors.datePicker.dark,
+        selectedBg: '#93c5fd',
+        selectedText: '#0f172a',
+        headerText: '#cbd5e1',
+      },
+    },
+  });
+}
+
+/** The high-contrast palette, one per scheme (its shared colours differ by scheme). */
+export const HighContrastColors: Readonly<Record<ColorScheme, Palette>> = Object.freeze({
+  light: highContrastPalette('light'),
+  dark: highContrastPalette('dark'),
+});
+
+/** The palette to draw with: the fixed one, or the high-contrast one for the scheme shown. */
+export function getPalette(scheme: ColorScheme, highContrast: boolean): Readonly<Palette> {
+  return highContrast ? HighContrastColors[scheme] : Colors;
+}
+
 /** The roles one screen draws with: its scheme's roles plus the shared ones. */
 export type ThemeColors = SchemeColors & CommonColors;
 
-export function getThemeColors(scheme: ColorScheme): ThemeColors {
-  return { ...Colors[scheme], ...COMMON };
+export function getThemeColors(scheme: ColorScheme, highContrast = false): ThemeColors {
+  const palette = getPalette(scheme, highContrast);
+  return {
+    ...palette[scheme],
+    primary: palette.primary,
+    secondary: palette.secondary,
+    success: palette.success,
+    warning: palette.warning,
+    error: palette.error,
+    onFill: palette.onFill,
+  };
 }

@@ -11,7 +11,8 @@ import {
 
 import { usePhotoDisplayUri } from '@/platform/photo-files';
 import { isLocalPhoto } from '@/stores/offline-photos';
-import { Colors } from '@/theme/colors';
+import { MIN_TOUCH_SIZE } from '@/theme/touch-area';
+import { useThemeColors } from '@/theme/use-theme-colors';
 import type { AnyPhoto, LocalPhoto } from '@/types/records';
 
 import { FALLBACK_PICTURE, isFallbackPhoto, photoKey, type FailedThumbnails } from './photo-source';
@@ -79,6 +80,7 @@ export const PhotoItem = memo(function PhotoItem({
   // Local copies may live where an image cannot read them directly (IndexedDB in the browser).
   const localUri = usePhotoDisplayUri(local?.uri);
   const badge = photoBadge(photo);
+  const { error, onFill } = useThemeColors();
 
   // A thumbnail that could not be loaded shows the shipped fallback picture rather than an empty
   // square; the failure is also remembered for the preview.
@@ -122,10 +124,11 @@ export const PhotoItem = memo(function PhotoItem({
           accessibilityRole="button"
           accessibilityLabel="Remove photo"
           onPress={() => handleRemovePhoto(photo)}
-          hitSlop={6}
-          style={[styles.corner, styles.topRight, { backgroundColor: Colors.error }]}
+          style={[styles.cornerTouch, styles.touchTopRight]}
         >
-          <MaterialIcons name="close" size={14} color="#ffffff" />
+          <View style={[styles.corner, styles.inTouch, { backgroundColor: error }]}>
+            <MaterialIcons name="close" size={14} color={onFill} />
+          </View>
         </Pressable>
       ) : null}
 
@@ -136,10 +139,13 @@ export const PhotoItem = memo(function PhotoItem({
           accessibilityState={{ disabled: uploading }}
           disabled={uploading}
           onPress={() => uploadPhotoToServer(local)}
-          hitSlop={6}
-          style={[styles.corner, styles.topLeft, { backgroundColor: BADGE_COLORS.uploading }]}
+          style={[styles.cornerTouch, styles.touchTopLeft]}
         >
-          <MaterialIcons name="cloud-upload" size={14} color="#ffffff" />
+          <View
+            style={[styles.corner, styles.inTouch, { backgroundColor: BADGE_COLORS.uploading }]}
+          >
+            <MaterialIcons name="cloud-upload" size={14} color="#ffffff" />
+          </View>
         </Pressable>
       ) : null}
 
@@ -179,8 +185,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  topRight: { top: 4, right: 4 },
-  topLeft: { top: 4, left: 4 },
+  // The corner buttons take touches over a 44-point square in their corner of the tile, with
+  // the drawn circle 4 points in from its edges as before; the two squares of a tile never meet.
+  cornerTouch: {
+    position: 'absolute',
+    top: 0,
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    padding: 4,
+  },
+  touchTopRight: { right: 0, alignItems: 'flex-end' },
+  touchTopLeft: { left: 0, alignItems: 'flex-start' },
+  inTouch: { position: 'relative' },
   bottomRight: { bottom: 4, right: 4 },
   spinner: { transform: [{ scale: 0.7 }] },
 });

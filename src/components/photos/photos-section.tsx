@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
+import { touchArea } from '@/theme/touch-area';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import type { AnyPhoto, LocalPhoto } from '@/types/records';
 
@@ -96,13 +97,17 @@ export function PhotosSection({
             accessibilityState={{ disabled: isSubmitting }}
             disabled={isSubmitting}
             onPress={addPhoto}
-            style={[
-              styles.addButton,
-              { backgroundColor: isSubmitting ? colors.placeholder : colors.primary },
-            ]}
+            style={styles.addTouch}
           >
-            <MaterialIcons name="add-a-photo" size={18} color="#ffffff" />
-            <Text style={styles.addText}>Add</Text>
+            <View
+              style={[
+                styles.addButton,
+                { backgroundColor: isSubmitting ? colors.placeholder : colors.primary },
+              ]}
+            >
+              <MaterialIcons name="add-a-photo" size={18} color={colors.onFill} />
+              <Text style={[styles.addText, { color: colors.onFill }]}>Add</Text>
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -146,6 +151,8 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 12, gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 16, fontWeight: '600' },
+  // "Add" is drawn 34 points tall and takes touches 5 more above and below.
+  addTouch: touchArea(5),
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -154,7 +161,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 8,
   },
-  addText: { color: '#ffffff', fontWeight: '600' },
+  addText: { fontWeight: '600' },
   empty: { alignItems: 'center', paddingVertical: 16, gap: 6 },
   emptyText: { fontSize: 14 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },

@@ -9,6 +9,7 @@ import {
 
 import { useCodeScanner } from '@/controllers/use-code-scanner';
 import { ScannerCamera } from '@/platform/camera';
+import { MIN_TOUCH_SIZE } from '@/theme/touch-area';
 
 import { ScanFrame } from './_components/barcode/scan-frame';
 
@@ -133,6 +134,9 @@ const styles = StyleSheet.create({
   button: {
     marginTop: 8,
     backgroundColor: BLUE,
+    // At least 44 points tall whatever the font's line height.
+    minHeight: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
     paddingVertical: 12,
     paddingHorizontal: 20,
     borderRadius: 10,

@@ -1,20 +1,17 @@
 import Constants from 'expo-constants';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthStore } from '@/core/auth-store';
 import { showAlert } from '@/platform/alert';
+import { TouchSwitch } from '@/platform/touch-switch';
 import { LogoutButton } from '@/screens/_components/settings/logout-button';
 import { ProfileHeader } from '@/screens/_components/settings/profile-header';
 import { SettingsItem } from '@/screens/_components/settings/settings-item';
 import { SettingsSection } from '@/screens/_components/settings/settings-section';
 import { useDarkMode } from '@/stores/dark-mode';
-import { Colors } from '@/theme/colors';
+import { usePalette } from '@/theme/use-theme-colors';
 import { clearAppCache } from '@/utils/clear-app-cache';
-
-// The browser's switch paints its knob "on" with a colour of its own (a teal) and ignores
-// `thumbColor` then; phones ignore this prop and take `thumbColor` in both states.
-const ON_KNOB_COLOR: object = { activeThumbColor: Colors.primary };
 
 function appVersion(): string {
   return Constants.expoConfig?.version || 'N/A';
@@ -42,8 +39,13 @@ function confirmClearCache(): void {
 
 export function SettingsScreen() {
   const user = useAuthStore((state) => state.user);
-  const { isDarkMode, colorScheme, toggleDarkMode } = useDarkMode();
+  const { isDarkMode, colorScheme, toggleDarkMode, isHighContrast, setHighContrast } =
+    useDarkMode();
+  const Colors = usePalette();
   const colors = Colors[colorScheme];
+  // With the stronger colours the knob stands out from the track in both states.
+  const knob = (on: boolean) =>
+    isHighContrast ? colors.surface : on ? Colors.primary : colors.placeholder;
   // The tab shows no header, so the page itself keeps the profile clear of the status bar.
   const { top } = useSafeAreaInsets();
 
@@ -79,13 +81,34 @@ export function SettingsScreen() {
           showArrow={false}
           colorScheme={colorScheme}
           rightComponent={
-            <Switch
+            <TouchSwitch
               accessibilityLabel="Dark Mode"
               value={isDarkMode}
               onValueChange={toggleDarkMode}
               trackColor={{ false: colors.border, true: Colors.primary }}
-              thumbColor={isDarkMode ? Colors.primary : colors.placeholder}
-              {...ON_KNOB_COLOR}
+              thumbColor={knob(isDarkMode)}
+              // The browser paints the knob "on" in a teal of its own and ignores `thumbColor`
+              // then; phones ignore this prop and take `thumbColor` in both states.
+              activeThumbColor={knob(true)}
+            />
+          }
+        />
+        <SettingsItem
+          icon="contrast"
+          title="High Contrast"
+          subtitle="Stronger colours for bright sunlight"
+          showArrow={false}
+          colorScheme={colorScheme}
+          rightComponent={
+            <TouchSwitch
+              accessibilityLabel="High Contrast"
+              value={isHighContrast}
+              onValueChange={setHighContrast}
+              trackColor={{ false: colors.border, true: Colors.primary }}
+              thumbColor={knob(isHighContrast)}
+              // The browser paints the knob "on" in a teal of its own and ignores `thumbColor`
+              // then; phones ignore this prop and take `thumbColor` in both states.
+              activeThumbColor={knob(true)}
             />
           }
         />

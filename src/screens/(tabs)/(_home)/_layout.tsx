@@ -1,4 +1,6 @@
 import { Stack } from 'expo-router';
+import { HeaderBackButton } from 'expo-router/react-navigation';
+import { Platform, StyleSheet } from 'react-native';
 
 import { useThemeColors } from '@/theme/use-theme-colors';
 
@@ -18,6 +20,18 @@ export const unstable_settings = {
   initialRouteName: 'index',
 };
 
+type HeaderLeftProps = Parameters<typeof HeaderBackButton>[0] & { canGoBack?: boolean };
+
+/**
+ * The browser's back arrow is 30 points square; the same arrow in the same place with a touch
+ * area of 44. Phones keep their own back button, which the system already sizes for a thumb.
+ */
+function WebBackButton({ canGoBack, ...props }: HeaderLeftProps) {
+  return canGoBack ? <HeaderBackButton {...props} style={styles.back} /> : null;
+}
+
+const webHeader = Platform.OS === 'web' ? { headerLeft: WebBackButton } : null;
+
 export default function HomeLayout() {
   const colors = useThemeColors();
 
@@ -28,6 +42,7 @@ export default function HomeLayout() {
         headerTintColor: colors.text,
         headerTitleStyle: { color: colors.text },
         contentStyle: { backgroundColor: colors.background },
+        ...webHeader,
       }}
     >
       {HOME_SCREEN_TITLES.map(({ name, title }) => (
@@ -46,3 +61,8 @@ export default function HomeLayout() {
     </Stack>
   );
 }
+
+const styles = StyleSheet.create({
+  // The header button's own padding (8 at the sides) and margins (3 and 11), each grown by 7.
+  back: { paddingVertical: 7, paddingHorizontal: 15, marginVertical: -4, marginHorizontal: 4 },
+});

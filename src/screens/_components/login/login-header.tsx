@@ -47,7 +47,10 @@ export function LoginHeader() {
         style={styles.logo}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
-        alt="Delivery App logo"
+        // Named after the app, which is what the logo stands for; the browser build reads this
+        // name and ignores `alt`.
+        accessibilityRole="image"
+        accessibilityLabel="Delivery App"
       />
       <Animated.Text
         role="heading"

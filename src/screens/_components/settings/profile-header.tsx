@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '@/core/auth-store';
-import { Colors, type ColorScheme } from '@/theme/colors';
+import type { ColorScheme } from '@/theme/colors';
+import { usePalette } from '@/theme/use-theme-colors';
 
 export function displayName(user: User | null): string {
   return user?.name || user?.username || 'Driver';
@@ -22,10 +23,12 @@ export function ProfileHeader({
   user: User | null;
   colorScheme: ColorScheme;
 }) {
+  const Colors = usePalette();
   const colors = Colors[colorScheme];
   return (
     <View style={[styles.header, { backgroundColor: colors.card }]}>
-      <View style={styles.badge}>
+      {/* primary at 32/255 opacity */}
+      <View style={[styles.badge, { backgroundColor: `${Colors.primary}20` }]}>
         <MaterialIcons name="person" size={48} color={Colors.primary} />
       </View>
       <Text style={[styles.name, { color: colors.text }]}>{displayName(user)}</Text>
@@ -45,8 +48,6 @@ const styles = StyleSheet.create({
     borderRadius: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    // primary at 32/255 opacity
-    backgroundColor: `${Colors.primary}20`,
     marginBottom: 12,
   },
   name: { fontSize: 22, fontWeight: '700' },

@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, type ColorScheme } from '@/theme/colors';
+import type { ColorScheme } from '@/theme/colors';
+import { usePalette } from '@/theme/use-theme-colors';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -26,6 +27,7 @@ export function SettingsItem({
   showArrow = true,
   colorScheme,
 }: SettingsItemProps) {
+  const Colors = usePalette();
   const colors = Colors[colorScheme];
   return (
     <Pressable

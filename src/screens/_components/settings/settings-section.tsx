@@ -1,7 +1,8 @@
 import { Children, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, type ColorScheme } from '@/theme/colors';
+import type { ColorScheme } from '@/theme/colors';
+import { usePalette } from '@/theme/use-theme-colors';
 
 /** A heading on the page colour, then its rows on cards. */
 export function SettingsSection({
@@ -13,6 +14,7 @@ export function SettingsSection({
   colorScheme: ColorScheme;
   children: ReactNode;
 }) {
+  const Colors = usePalette();
   const colors = Colors[colorScheme];
   return (
     <View style={styles.section}>

@@ -30,7 +30,7 @@ export function MenuTile({ item, width, height, colors, onPress }: MenuTileProps
         pressed && styles.pressed,
       ]}
     >
-      <MaterialIcons name={item.name} size={32} color={item.iconColor} />
+      <MaterialIcons name={item.name} size={32} color={colors[item.iconColor]} />
       <Text style={[styles.label, { color: colors.text }]}>{item.label}</Text>
     </Pressable>
   );

@@ -290,7 +290,7 @@ export default function InvoicesScreen() {
             onPress={search.clearSearch}
             style={[styles.button, { backgroundColor: colors.primary }]}
           >
-            <Text style={styles.buttonText}>Clear Search</Text>
+            <Text style={[styles.buttonText, { color: colors.onFill }]}>Clear Search</Text>
           </Pressable>
         </View>
       ) : (
@@ -326,7 +326,7 @@ export default function InvoicesScreen() {
             }}
             style={[styles.button, { backgroundColor: colors.primary }]}
           >
-            <Text style={styles.buttonText}>Clear Search & Retry</Text>
+            <Text style={[styles.buttonText, { color: colors.onFill }]}>Clear Search & Retry</Text>
           </Pressable>
         ) : null}
       </View>

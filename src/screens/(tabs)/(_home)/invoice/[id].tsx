@@ -79,7 +79,7 @@ export default function InvoiceDetailsScreen() {
           onPress={reload}
           style={[styles.retry, { backgroundColor: colors.primary }]}
         >
-          <Text style={styles.retryText}>Retry</Text>
+          <Text style={[styles.retryText, { color: colors.onFill }]}>Retry</Text>
         </Pressable>
       </View>
     );

@@ -196,13 +196,13 @@ export default function ConfirmDeliveryScreen() {
         >
           {isConfirming ? (
             <>
-              <ActivityIndicator size="small" color="#ffffff" />
-              <Text style={styles.buttonText}>Confirming...</Text>
+              <ActivityIndicator size="small" color={colors.onFill} />
+              <Text style={[styles.buttonText, { color: colors.onFill }]}>Confirming...</Text>
             </>
           ) : (
             <>
-              <MaterialIcons name="check-circle" size={20} color="#ffffff" />
-              <Text style={styles.buttonText}>Confirm Delivery</Text>
+              <MaterialIcons name="check-circle" size={20} color={colors.onFill} />
+              <Text style={[styles.buttonText, { color: colors.onFill }]}>Confirm Delivery</Text>
             </>
           )}
         </Pressable>

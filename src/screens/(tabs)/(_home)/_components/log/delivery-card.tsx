@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useDarkMode } from '@/stores/dark-mode';
-import { Colors } from '@/theme/colors';
+import { usePalette } from '@/theme/use-theme-colors';
 
 import { cardTint } from './delivery-log-data';
 
@@ -14,7 +14,7 @@ export interface DeliveryCardProps {
 /** One delivery of the log, tinted by its state. */
 export function DeliveryCard({ title, status, address }: DeliveryCardProps) {
   const { colorScheme } = useDarkMode();
-  const palette = Colors.logCard[colorScheme];
+  const palette = usePalette().logCard[colorScheme];
   return (
     <View
       style={[styles.card, { backgroundColor: palette[cardTint(status)] }]}

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Colors } from '@/theme/colors';
+import { useThemeColors } from '@/theme/use-theme-colors';
 
 export interface NavigationButtonProps {
   title: string;
@@ -10,6 +10,7 @@ export interface NavigationButtonProps {
 
 /** The one action of the route screen. */
 export function NavigationButton({ title, disabled, onPress }: NavigationButtonProps) {
+  const colors = useThemeColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -17,9 +18,12 @@ export function NavigationButton({ title, disabled, onPress }: NavigationButtonP
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, { opacity: disabled ? 0.6 : pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: colors.primary, opacity: disabled ? 0.6 : pressed ? 0.85 : 1 },
+      ]}
     >
-      <Text style={styles.title}>{title}</Text>
+      <Text style={[styles.title, { color: colors.onFill }]}>{title}</Text>
     </Pressable>
   );
 }
@@ -32,7 +36,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     borderRadius: 10,
     alignItems: 'center',
-    backgroundColor: Colors.primary,
   },
   title: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
 });

@@ -2,7 +2,9 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDarkMode } from '@/stores/dark-mode';
-import { Colors } from '@/theme/colors';
+import type { ColorScheme } from '@/theme/colors';
+import { touchArea } from '@/theme/touch-area';
+import { usePalette, useThemeColors } from '@/theme/use-theme-colors';
 import type { QuickRange } from '@/utils/date-range';
 
 interface AndroidDatePickerProps {
@@ -19,6 +21,12 @@ const QUICK_TINTS: Record<QuickRange, string> = {
   month: '#f97316',
 };
 
+/** The same three tints, deep under white text in light and bright under dark text in dark. */
+const QUICK_TINTS_HIGH_CONTRAST: Record<ColorScheme, Record<QuickRange, string>> = {
+  light: { today: '#1d4ed8', week: '#4b5563', month: '#c2410c' },
+  dark: { today: '#93c5fd', week: '#cbd5e1', month: '#fdba74' },
+};
+
 /** The range dialog, drawn the same on every platform: a card over a dimmed backdrop. */
 export function AndroidDatePicker({
   calendar,
@@ -27,22 +35,23 @@ export function AndroidDatePicker({
   onDone,
   onQuickRange,
 }: AndroidDatePickerProps) {
-  const { colorScheme } = useDarkMode();
-  const modal = Colors.modal[colorScheme];
-  const picker = Colors.datePicker[colorScheme];
+  const { colorScheme, isHighContrast } = useDarkMode();
+  const palette = usePalette();
+  const { onFill } = useThemeColors();
+  const modal = palette.modal[colorScheme];
+  const picker = palette.datePicker[colorScheme];
+  const tints = isHighContrast ? QUICK_TINTS_HIGH_CONTRAST[colorScheme] : QUICK_TINTS;
 
   const quickButton = (kind: QuickRange, label: string, wide = false) => (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => onQuickRange(kind)}
-      style={[
-        styles.quick,
-        wide ? styles.wide : styles.half,
-        { backgroundColor: QUICK_TINTS[kind] },
-      ]}
+      style={[styles.quickTouch, wide ? styles.wide : styles.half]}
     >
-      <Text style={styles.quickText}>{label}</Text>
+      <View style={[styles.quick, { backgroundColor: tints[kind] }]}>
+        <Text style={[styles.quickText, { color: onFill }]}>{label}</Text>
+      </View>
     </Pressable>
   );
 
@@ -58,7 +67,7 @@ export function AndroidDatePicker({
               accessibilityRole="button"
               accessibilityLabel="Cancel"
               onPress={onCancel}
-              hitSlop={8}
+              style={styles.actionTouch}
             >
               <Text style={[styles.action, { color: picker.headerText }]}>Cancel</Text>
             </Pressable>
@@ -69,7 +78,7 @@ export function AndroidDatePicker({
               accessibilityRole="button"
               accessibilityLabel="Done"
               onPress={onDone}
-              hitSlop={8}
+              style={styles.actionTouch}
             >
               <Text style={[styles.action, styles.done, { color: picker.selectedBg }]}>Done</Text>
             </Pressable>
@@ -99,10 +108,14 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontWeight: '700' },
   action: { fontSize: 15 },
+  // "Cancel" and "Done" take touches over the header's whole height and 8 points at their sides.
+  actionTouch: touchArea(13, 8),
   done: { fontWeight: '700' },
   quickRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12 },
-  quick: { borderRadius: 8, paddingVertical: 10, alignItems: 'center', marginTop: 8 },
+  // Drawn 36 points tall 8 apart; each takes touches over half the gap above and below it.
+  quickTouch: { ...touchArea(4), marginTop: 4, marginBottom: -4 },
+  quick: { borderRadius: 8, paddingVertical: 10, alignItems: 'center' },
   half: { width: '48.5%' },
   wide: { marginHorizontal: 12 },
-  quickText: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
+  quickText: { fontSize: 14, fontWeight: '600' },
 });

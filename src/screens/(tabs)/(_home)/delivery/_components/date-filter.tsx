@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { touchArea } from '@/theme/touch-area';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import { getDateFilterText, isRangeChosen } from '@/utils/date-range';
 import type { DateRange } from '@/utils/invoice-params';
@@ -35,13 +36,14 @@ export function DateFilter({ label = 'Date Range', value, onChange }: DateFilter
         style={[
           styles.control,
           { borderColor: chosen ? colors.primary : colors.border, backgroundColor: colors.surface },
+          chosen && styles.controlWithClear,
         ]}
       >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${label}: ${text}`}
           onPress={open}
-          style={styles.button}
+          style={[styles.button, chosen && styles.buttonBeforeClear]}
         >
           <MaterialIcons name="date-range" size={18} color={tone} />
           <Text
@@ -59,7 +61,6 @@ export function DateFilter({ label = 'Date Range', value, onChange }: DateFilter
             accessibilityRole="button"
             accessibilityLabel={`Clear ${label}`}
             onPress={() => onChange(null)}
-            hitSlop={8}
             style={styles.clear}
           >
             <MaterialIcons name="clear" size={18} color={colors.primary} />
@@ -81,8 +82,18 @@ export function DateFilter({ label = 'Date Range', value, onChange }: DateFilter
 const styles = StyleSheet.create({
   caption: { fontSize: 11, marginBottom: 4 },
   control: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 8 },
-  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 7, paddingVertical: 7 },
+  // Drawn 32 points tall inside the border; touchable 6 more above and below it.
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    ...touchArea(6, 0, { vertical: 7, horizontal: 7 }),
+  },
+  // The clear button takes the range button's right padding into its own touch area.
+  buttonBeforeClear: { paddingRight: 0 },
   text: { fontSize: 13, marginLeft: 4 },
   chosen: { fontWeight: '600' },
-  clear: { paddingRight: 8 },
+  // 7 + 18 + 8 points drawn, touchable 11 past the border: the control leaves that room beside
+  // it, so the next control's touch area does not meet it.
+  clear: { ...touchArea(13, [0, 11]), paddingLeft: 7, paddingRight: 19 },
+  controlWithClear: { marginRight: 5 },
 });

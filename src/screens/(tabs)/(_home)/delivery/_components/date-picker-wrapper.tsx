@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { useDarkMode } from '@/stores/dark-mode';
-import { Colors } from '@/theme/colors';
+import { usePalette } from '@/theme/use-theme-colors';
 import { fromRangeText, getQuickRange, toDialogDate, type QuickRange } from '@/utils/date-range';
 import type { DateRange } from '@/utils/invoice-params';
 
@@ -27,7 +27,7 @@ export function DatePickerWrapper({
   setPendingRange,
 }: DatePickerWrapperProps) {
   const { colorScheme } = useDarkMode();
-  const picker = Colors.datePicker[colorScheme];
+  const picker = usePalette().datePicker[colorScheme];
   // The calendar is drawn anew when a quick range replaces the dates, so that it shows their
   // month; picking in the calendar itself keeps the month the driver is looking at.
   const [calendarVersion, setCalendarVersion] = useState(0);

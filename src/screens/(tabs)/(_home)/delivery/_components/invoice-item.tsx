@@ -98,8 +98,11 @@ interface RowLook {
   dateIcon: ReactElement;
 }
 
-function makeRowStyles(scheme: ColorScheme) {
-  const colors = getThemeColors(scheme);
+/** A look per scheme and palette: "light", "dark", "light-hc", "dark-hc". */
+type LookKey = `${ColorScheme}` | `${ColorScheme}-hc`;
+
+function makeRowStyles(scheme: ColorScheme, highContrast: boolean) {
+  const colors = getThemeColors(scheme, highContrast);
   return StyleSheet.create({
     card: { ...base.card, backgroundColor: colors.card, shadowColor: colors.shadow },
     cardPressed: {
@@ -117,28 +120,29 @@ function makeRowStyles(scheme: ColorScheme) {
   });
 }
 
-const looks = new Map<ColorScheme, RowLook>();
+const looks = new Map<LookKey, RowLook>();
 
-function rowLook(scheme: ColorScheme): RowLook {
-  let look = looks.get(scheme);
+function rowLook(scheme: ColorScheme, highContrast: boolean): RowLook {
+  const key: LookKey = highContrast ? `${scheme}-hc` : scheme;
+  let look = looks.get(key);
   if (!look) {
-    const styles = makeRowStyles(scheme);
-    const muted = getThemeColors(scheme).textMuted;
+    const styles = makeRowStyles(scheme, highContrast);
+    const muted = getThemeColors(scheme, highContrast).textMuted;
     look = {
       styles,
       cardStyle: ({ pressed }) => (pressed ? styles.cardPressed : styles.card),
       boxIcon: <MaterialIcons name="inventory-2" size={13} color={muted} />,
       dateIcon: <MaterialIcons name="calendar-today" size={13} color={muted} />,
     };
-    looks.set(scheme, look);
+    looks.set(key, look);
   }
   return look;
 }
 
 /** One shipment row: name, completion date, address, lines, quantity, date and amount. */
 export const InvoiceItem = memo(function InvoiceItem({ invoice, onPress }: InvoiceItemProps) {
-  const { colorScheme } = useDarkMode();
-  const { styles, cardStyle, boxIcon, dateIcon } = rowLook(colorScheme);
+  const { colorScheme, isHighContrast } = useDarkMode();
+  const { styles, cardStyle, boxIcon, dateIcon } = rowLook(colorScheme, isHighContrast);
   const texts = textsOf(invoice);
   const { name, completedOn, address } = texts;
   const waiting = useShipmentWaiting(invoice.id) ? WAITING_TEXT : null;

@@ -3,6 +3,8 @@ import dayjs from 'dayjs';
 import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TOUCH_SIZE, touchArea } from '@/theme/touch-area';
+
 export interface CalendarRange {
   startDate: Date | null;
   endDate: Date | null;
@@ -94,7 +96,6 @@ export const RangeCalendar = memo(function RangeCalendar({
           accessibilityRole="button"
           accessibilityLabel="Previous month"
           onPress={() => moveMonth(-1)}
-          hitSlop={8}
           style={styles.navButton}
         >
           <MaterialIcons name="chevron-left" size={24} color={colors.text} />
@@ -104,7 +105,6 @@ export const RangeCalendar = memo(function RangeCalendar({
           accessibilityRole="button"
           accessibilityLabel="Next month"
           onPress={() => moveMonth(1)}
-          hitSlop={8}
           style={styles.navButton}
         >
           <MaterialIcons name="chevron-right" size={24} color={colors.text} />
@@ -163,11 +163,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: 8,
   },
-  navButton: { padding: 4 },
+  // The 24-point chevrons are drawn in 32 points and touchable over 44, within the header.
+  navButton: touchArea(6, 6, { vertical: 4, horizontal: 4 }),
   title: { fontSize: 16, fontWeight: '600' },
   week: { flexDirection: 'row' },
   weekday: { flex: 1, textAlign: 'center', fontSize: 12, paddingVertical: 6 },
-  cell: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // A day is as tall as a thumb needs: the day's circle keeps its 36 points.
+  cell: { flex: 1, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   day: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   dayText: { fontSize: 14 },
   today: { fontWeight: '700', textDecorationLine: 'underline' },

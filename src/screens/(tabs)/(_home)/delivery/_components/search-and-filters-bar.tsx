@@ -4,6 +4,7 @@ import { useShallow } from 'zustand/react/shallow';
 
 import type { SearchDebounce } from '@/controllers/use-search-debounce';
 import { useInvoicesStore } from '@/stores/invoices';
+import { touchArea } from '@/theme/touch-area';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import type { InvoiceTab } from '@/utils/invoice';
 
@@ -77,14 +78,15 @@ export function SearchAndFiltersBar({
             accessibilityRole="button"
             accessibilityLabel={allCollapsed ? 'Expand all sections' : 'Collapse all sections'}
             onPress={onCollapseAll}
-            hitSlop={8}
-            style={[styles.collapse, { borderColor: colors.border }]}
+            style={styles.collapseTouch}
           >
-            <MaterialIcons
-              name={allCollapsed ? 'unfold-more' : 'unfold-less'}
-              size={22}
-              color={colors.primary}
-            />
+            <View style={[styles.collapse, { borderColor: colors.border }]}>
+              <MaterialIcons
+                name={allCollapsed ? 'unfold-more' : 'unfold-less'}
+                size={22}
+                color={colors.primary}
+              />
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -107,5 +109,7 @@ const styles = StyleSheet.create({
     rowGap: 6,
     marginTop: 8,
   },
-  collapse: { marginLeft: 'auto', padding: 5, borderWidth: 1, borderRadius: 8 },
+  // Drawn 34 points square, touchable over 44.
+  collapseTouch: { ...touchArea(5, 5), marginLeft: 'auto' },
+  collapse: { padding: 5, borderWidth: 1, borderRadius: 8 },
 });

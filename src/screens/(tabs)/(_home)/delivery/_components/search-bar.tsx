@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
+import { touchArea } from '@/theme/touch-area';
 import { useThemeColors } from '@/theme/use-theme-colors';
 
 interface SearchBarProps {
@@ -54,8 +55,7 @@ export function SearchBar({ value, onChangeText, isSearching, onClear }: SearchB
           accessibilityRole="button"
           accessibilityLabel="Clear search"
           onPress={onClear}
-          hitSlop={8}
-          style={styles.icon}
+          style={styles.clear}
         >
           <MaterialIcons name="clear" size={20} color={colors.textMuted} />
         </Pressable>
@@ -87,6 +87,14 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
   },
-  input: { flex: 1, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
+  // 34 points drawn; the field takes touches 5 above and below it, where the border is.
+  input: {
+    flex: 1,
+    ...touchArea(5, 0, { vertical: 10 }),
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   icon: { marginLeft: 8 },
+  // The clear button's 20-point icon, touchable over 44: the field's text keeps its side.
+  clear: touchArea(12, [4, 20], {}, { left: 8 }),
 });

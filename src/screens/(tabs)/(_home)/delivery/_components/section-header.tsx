@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TEXT_BREAK } from '@/platform/text-break';
-import { Colors } from '@/theme/colors';
+import { useThemeColors } from '@/theme/use-theme-colors';
 
 interface SectionHeaderProps {
   title: string;
@@ -22,29 +22,33 @@ export const SectionHeader = memo(function SectionHeader({
   onToggle,
 }: SectionHeaderProps) {
   const countText = `${count} invoice${count === 1 ? '' : 's'}`;
+  const colors = useThemeColors();
+  const ink = { color: colors.onFill };
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${sequence}. ${title}, ${countText}`}
       aria-expanded={!collapsed}
       onPress={() => onToggle(title)}
-      style={styles.bar}
+      style={[styles.bar, { backgroundColor: colors.primary }]}
     >
-      <Text style={styles.sequence}>
+      <Text style={[styles.sequence, ink]}>
         {sequence}
         {TEXT_BREAK}
       </Text>
       <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={2}>
+        {/* Three lines hold a long customer name with its branch whole on a 360 px phone: the
+            branch is what tells one customer's stops apart. */}
+        <Text style={[styles.title, ink]} numberOfLines={3}>
           {title}
           {TEXT_BREAK}
         </Text>
-        <Text style={styles.count}>{countText}</Text>
+        <Text style={[styles.count, ink]}>{countText}</Text>
       </View>
       <MaterialIcons
         name={collapsed ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
         size={26}
-        color="#ffffff"
+        color={colors.onFill}
       />
     </Pressable>
   );
@@ -56,7 +60,6 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Colors.primary,
     // Collapsed sections stack their bars; a thin line keeps them apart.
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(255, 255, 255, 0.35)',
@@ -66,8 +69,8 @@ const styles = StyleSheet.create({
     height: SECTION_HEADER_HEIGHT,
     overflow: 'hidden',
   },
-  sequence: { color: '#ffffff', fontSize: 26, fontWeight: '800', minWidth: 36 },
+  sequence: { fontSize: 26, fontWeight: '800', minWidth: 36 },
   body: { flex: 1, marginHorizontal: 12 },
-  title: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
-  count: { color: '#ffffff', fontSize: 12, opacity: 0.9, marginTop: 2 },
+  title: { fontSize: 15, fontWeight: '600' },
+  count: { fontSize: 12, opacity: 0.9, marginTop: 2 },
 });

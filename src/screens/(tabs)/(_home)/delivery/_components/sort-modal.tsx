@@ -5,8 +5,8 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { useDarkMode } from '@/stores/dark-mode';
 import { useInvoicesStore } from '@/stores/invoices';
-import { Colors } from '@/theme/colors';
-import { useThemeColors } from '@/theme/use-theme-colors';
+import { touchArea } from '@/theme/touch-area';
+import { usePalette, useThemeColors } from '@/theme/use-theme-colors';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -25,8 +25,6 @@ export const sortOptions: readonly SortOption[] = [
   { key: 'relation.invDelivery.sequence', label: 'Sequence', icon: 'sort' },
 ];
 
-const SELECTED_BLUE = '#2563eb';
-
 export function getSortLabel(sortBy: string): string {
   return sortOptions.find((option) => option.key === sortBy)?.label ?? 'Date';
 }
@@ -41,7 +39,11 @@ interface SortModalProps {
 export function SortModal({ visible, onOpen, onClose }: SortModalProps) {
   const colors = useThemeColors();
   const { colorScheme } = useDarkMode();
-  const modal = Colors.modal[colorScheme];
+  const palette = usePalette();
+  const modal = palette.modal[colorScheme];
+  // The fixed palette marks the chosen row in its primary blue in both schemes; the stronger
+  // palette has a blue of its own that reads on a dark card too.
+  const selectedBlue = palette.primary;
   const { sortBy, sortOrder, setSortBy, setSortOrder } = useInvoicesStore(
     useShallow((s) => ({
       sortBy: s.sortBy,
@@ -69,10 +71,14 @@ export function SortModal({ visible, onOpen, onClose }: SortModalProps) {
         accessibilityRole="button"
         accessibilityLabel={`Sort by ${label}, ${sortOrder === 'asc' ? 'ascending' : 'descending'}`}
         onPress={onOpen}
-        style={[styles.button, { borderColor: colors.border, backgroundColor: colors.surface }]}
+        style={styles.touch}
       >
-        <MaterialIcons name={arrow} size={18} color={colors.text} />
-        <Text style={[styles.buttonText, { color: colors.text }]}>{label}</Text>
+        <View
+          style={[styles.button, { borderColor: colors.border, backgroundColor: colors.surface }]}
+        >
+          <MaterialIcons name={arrow} size={18} color={colors.text} />
+          <Text style={[styles.buttonText, { color: colors.text }]}>{label}</Text>
+        </View>
       </Pressable>
       <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
         <View style={[styles.backdrop, { backgroundColor: modal.overlay }]}>
@@ -92,7 +98,7 @@ export function SortModal({ visible, onOpen, onClose }: SortModalProps) {
                 accessibilityRole="button"
                 accessibilityLabel="Close"
                 onPress={onClose}
-                hitSlop={8}
+                style={styles.close}
               >
                 <MaterialIcons name="close" size={24} color={colors.textMuted} />
               </Pressable>
@@ -111,15 +117,15 @@ export function SortModal({ visible, onOpen, onClose }: SortModalProps) {
                   <MaterialIcons
                     name={option.icon}
                     size={22}
-                    color={current ? SELECTED_BLUE : colors.textMuted}
+                    color={current ? selectedBlue : colors.textMuted}
                   />
-                  <Text style={[styles.rowText, { color: current ? SELECTED_BLUE : colors.text }]}>
+                  <Text style={[styles.rowText, { color: current ? selectedBlue : colors.text }]}>
                     {option.label}
                   </Text>
                   {current ? (
                     <View style={styles.marks}>
-                      <MaterialIcons name={arrow} size={22} color={SELECTED_BLUE} />
-                      <MaterialIcons name="check" size={22} color={SELECTED_BLUE} />
+                      <MaterialIcons name={arrow} size={22} color={selectedBlue} />
+                      <MaterialIcons name="check" size={22} color={selectedBlue} />
                     </View>
                   ) : null}
                 </Pressable>
@@ -134,6 +140,8 @@ export function SortModal({ visible, onOpen, onClose }: SortModalProps) {
 
 const styles = StyleSheet.create({
   caption: { fontSize: 11, marginBottom: 4 },
+  // The button is drawn 34 points tall and takes touches 5 more above and below.
+  touch: touchArea(5),
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -153,6 +161,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   title: { fontSize: 18, fontWeight: '700' },
+  // The 24-point cross, touchable over 44.
+  close: touchArea(10, 10),
   row: {
     flexDirection: 'row',
     alignItems: 'center',

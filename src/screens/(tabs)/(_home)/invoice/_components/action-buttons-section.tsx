@@ -51,12 +51,12 @@ function ActionButton({
       style={[styles.button, { backgroundColor: disabled ? colors.placeholder : color }]}
     >
       {working ? (
-        <ActivityIndicator size="small" color="#ffffff" />
+        <ActivityIndicator size="small" color={colors.onFill} />
       ) : (
-        <MaterialIcons name={icon} size={20} color="#ffffff" />
+        <MaterialIcons name={icon} size={20} color={colors.onFill} />
       )}
       {/* A narrow phone wraps the label rather than cutting it short. */}
-      <Text style={styles.buttonText} numberOfLines={2}>
+      <Text style={[styles.buttonText, { color: colors.onFill }]} numberOfLines={2}>
         {shown}
       </Text>
     </Pressable>

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GpsPosition } from '@/controllers/use-gps';
+import { touchArea } from '@/theme/touch-area';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import { formatPosition } from '@/utils/invoice-details';
 
@@ -69,9 +70,11 @@ export function GpsStatusSection({
             accessibilityRole="button"
             accessibilityLabel="Get GPS"
             onPress={() => void getCurrentLocation(true)}
-            style={[styles.button, { backgroundColor: colors.primary }]}
+            style={styles.buttonTouch}
           >
-            <Text style={styles.buttonText}>Get GPS</Text>
+            <View style={[styles.button, { backgroundColor: colors.primary }]}>
+              <Text style={[styles.buttonText, { color: colors.onFill }]}>Get GPS</Text>
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -88,6 +91,8 @@ const styles = StyleSheet.create({
   statusText: { flexShrink: 1, fontSize: 14 },
   ready: { fontWeight: '600' },
   coordinates: { fontSize: 12, marginTop: 2, marginLeft: 26 },
+  // Drawn 32 points tall; touchable 6 more above and below, inside the card.
+  buttonTouch: touchArea(6),
   button: { borderRadius: 8, paddingHorizontal: 14, paddingVertical: 8 },
-  buttonText: { color: '#ffffff', fontWeight: '600' },
+  buttonText: { fontWeight: '600' },
 });

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '@/theme/colors';
-import { useThemeColors } from '@/theme/use-theme-colors';
+import { Colors, type StatusColors } from '@/theme/colors';
+import { usePalette, useThemeColors } from '@/theme/use-theme-colors';
 import type { Invoice } from '@/types/records';
 import {
   STATUS_ITEMS,
@@ -18,11 +18,14 @@ import { formatCreatedDate } from '@/utils/invoice-details';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Label and colour of the shipment's status pill. */
-export function invoiceStatus(invoice: Invoice): { label: string; color: string } {
+export function invoiceStatus(
+  invoice: Invoice,
+  statusColors: StatusColors = Colors.status,
+): { label: string; color: string } {
   const status = mapApiStatusToAppStatus(invoice);
   const item = STATUS_ITEMS.find((entry) => entry.name === status);
-  if (item) return { label: item.label, color: item.color };
-  return { label: 'Pending', color: Colors.status?.pending ?? '#6B7280' };
+  if (item) return { label: item.label, color: statusColors[item.name] };
+  return { label: 'Pending', color: statusColors.pending ?? '#6B7280' };
 }
 
 function InfoRow({ icon, text }: { icon: IconName; text: string }) {
@@ -38,7 +41,7 @@ function InfoRow({ icon, text }: { icon: IconName; text: string }) {
 /** Who, where and when of one shipment. */
 export function InvoiceInfoCard({ invoice }: { invoice: Invoice }) {
   const colors = useThemeColors();
-  const status = invoiceStatus(invoice);
+  const status = invoiceStatus(invoice, usePalette().status);
   return (
     <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
       <View style={styles.header}>
@@ -46,7 +49,7 @@ export function InvoiceInfoCard({ invoice }: { invoice: Invoice }) {
           {getInvoiceDisplayName(invoice)}
         </Text>
         <View style={[styles.pill, { backgroundColor: status.color }]}>
-          <Text style={styles.pillText}>{status.label}</Text>
+          <Text style={[styles.pillText, { color: colors.onFill }]}>{status.label}</Text>
         </View>
       </View>
       <InfoRow icon="business" text={getCustomerName(invoice)} />

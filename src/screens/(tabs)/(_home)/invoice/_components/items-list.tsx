@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { touchArea } from '@/theme/touch-area';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import type { Invoice, InvoiceDetail } from '@/types/records';
 import { formatLineAmount, formatLineQuantity } from '@/utils/invoice-details';
@@ -49,7 +50,7 @@ function ItemCard({
       </View>
       {reported ? (
         <View style={[styles.badge, { backgroundColor: colors.warning }]}>
-          <Text style={styles.badgeText}>Reported</Text>
+          <Text style={[styles.badgeText, { color: colors.onFill }]}>Reported</Text>
         </View>
       ) : canReport ? (
         <Pressable
@@ -67,9 +68,11 @@ function ItemCard({
               },
             })
           }
-          style={[styles.badge, { backgroundColor: colors.error }]}
+          style={styles.badgeTouch}
         >
-          <Text style={styles.badgeText}>Report</Text>
+          <View style={[styles.badge, { backgroundColor: colors.error }]}>
+            <Text style={[styles.badgeText, { color: colors.onFill }]}>Report</Text>
+          </View>
         </Pressable>
       ) : null}
     </View>
@@ -101,9 +104,11 @@ export function ItemsList({
               accessibilityRole="button"
               accessibilityLabel="Clear Search"
               onPress={() => setSearchQuery('')}
-              style={[styles.clear, { backgroundColor: colors.primary }]}
+              style={styles.clearTouch}
             >
-              <Text style={styles.clearText}>Clear Search</Text>
+              <View style={[styles.clear, { backgroundColor: colors.primary }]}>
+                <Text style={[styles.clearText, { color: colors.onFill }]}>Clear Search</Text>
+              </View>
             </Pressable>
           </>
         ) : (
@@ -156,9 +161,12 @@ const styles = StyleSheet.create({
   },
   amount: { fontSize: 12, fontWeight: '600' },
   badge: { borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6 },
-  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  // "Report" is drawn 26 points tall and takes touches within the card's padding around it.
+  badgeTouch: touchArea(9),
+  badgeText: { fontSize: 12, fontWeight: '700' },
   empty: { alignItems: 'center', padding: 16, gap: 8 },
   emptyText: { fontSize: 14, textAlign: 'center' },
+  clearTouch: touchArea(6),
   clear: { borderRadius: 8, paddingHorizontal: 14, paddingVertical: 8 },
-  clearText: { color: '#ffffff', fontWeight: '600' },
+  clearText: { fontWeight: '600' },
 });

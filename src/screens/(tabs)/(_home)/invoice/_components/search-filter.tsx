@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { touchArea } from '@/theme/touch-area';
 import { useThemeColors } from '@/theme/use-theme-colors';
 
 export interface SearchFilterProps {
@@ -40,7 +41,7 @@ export function SearchFilter({
             accessibilityRole="button"
             accessibilityLabel="Clear item search"
             onPress={() => setSearchQuery('')}
-            hitSlop={8}
+            style={styles.clear}
           >
             <MaterialIcons name="clear" size={20} color={colors.textMuted} />
           </Pressable>
@@ -67,6 +68,9 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   // Small enough that the whole placeholder fits a 360-point phone.
-  input: { flex: 1, minWidth: 0, fontSize: 12, paddingVertical: 8 },
+  // The field's 44 points take touches all over, not only the text's own 30.
+  input: { flex: 1, minWidth: 0, fontSize: 12, ...touchArea(7, 0, { vertical: 8 }) },
+  // The clear button's 20-point icon, touchable over 44: the field's text keeps its side.
+  clear: touchArea(12, [3, 21]),
   count: { fontSize: 12 },
 });

@@ -83,11 +83,13 @@ export function BottomActionButton({
         style={[styles.button, { backgroundColor: isPending ? colors.placeholder : colors.error }]}
       >
         {isPending ? (
-          <ActivityIndicator size="small" color="#ffffff" />
+          <ActivityIndicator size="small" color={colors.onFill} />
         ) : (
-          <MaterialIcons name="send" size={20} color="#ffffff" />
+          <MaterialIcons name="send" size={20} color={colors.onFill} />
         )}
-        <Text style={styles.text}>{isPending ? 'Submitting...' : 'Submit Report'}</Text>
+        <Text style={[styles.text, { color: colors.onFill }]}>
+          {isPending ? 'Submitting...' : 'Submit Report'}
+        </Text>
       </Pressable>
     </View>
   );

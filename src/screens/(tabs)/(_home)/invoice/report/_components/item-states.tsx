@@ -32,7 +32,7 @@ export function ItemError({ error, onRetry }: ItemErrorProps) {
         onPress={onRetry}
         style={[styles.button, { backgroundColor: colors.primary }]}
       >
-        <Text style={styles.buttonText}>Retry</Text>
+        <Text style={[styles.buttonText, { color: colors.onFill }]}>Retry</Text>
       </Pressable>
     </View>
   );
@@ -50,7 +50,7 @@ export function ItemNotFound({ onGoBack }: { onGoBack: () => void }) {
         onPress={onGoBack}
         style={[styles.button, { backgroundColor: colors.primary }]}
       >
-        <Text style={styles.buttonText}>Go Back</Text>
+        <Text style={[styles.buttonText, { color: colors.onFill }]}>Go Back</Text>
       </Pressable>
     </View>
   );

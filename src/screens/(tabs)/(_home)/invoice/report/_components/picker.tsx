@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TOUCH_SIZE } from '@/theme/touch-area';
 import { useThemeColors } from '@/theme/use-theme-colors';
 
 export interface PickerRow {
@@ -108,6 +109,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 12,
     paddingVertical: 10,
+    // Rows touch one another, so each is itself as tall as a thumb needs.
+    minHeight: MIN_TOUCH_SIZE,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   rowText: { flex: 1, fontSize: 14 },
