@@ -9,6 +9,7 @@ export type { SignaturePicture, SignatureSlip } from './signature-picture-types'
 
 const WHITE = '#ffffff';
 const INK = '#000000';
+const RULE = '#9ca3af';
 
 interface Pending {
   slip: SignatureSlip;
@@ -43,7 +44,16 @@ function SlipView({ slip, onLaidOut }: { slip: SignatureSlip; onLaidOut: () => v
           />
         ))}
       </Svg>
-      <View style={{ height: bandHeight, padding: slip.padding * unit }}>
+      <View
+        style={{
+          height: bandHeight,
+          padding: slip.padding * unit,
+          borderTopWidth: 2 * unit,
+          borderTopColor: RULE,
+          marginHorizontal: slip.padding * unit,
+          paddingHorizontal: 0,
+        }}
+      >
         {slip.lines.map((line, index) => (
           <Text
             key={index}

@@ -6,6 +6,7 @@ export type { SignaturePicture, SignatureSlip } from './signature-picture-types'
 
 const WHITE = '#ffffff';
 const INK = '#000000';
+const RULE = '#9ca3af';
 // The app's text font is cut down to a few glyphs in the browser; the picture must draw any name.
 const BAND_FONT = 'sans-serif';
 
@@ -31,6 +32,10 @@ export function drawSignatureSlip(slip: SignatureSlip): HTMLCanvasElement {
   context.lineJoin = 'round';
   for (const path of slip.paths) context.stroke(new Path2D(path));
   context.restore();
+
+  // A thin rule where the signing box ended, above the text.
+  context.fillStyle = RULE;
+  context.fillRect(slip.padding, slip.strokesHeight, slip.width - slip.padding * 2, 2);
 
   context.fillStyle = INK;
   context.font = `${slip.fontSize}px ${BAND_FONT}`;

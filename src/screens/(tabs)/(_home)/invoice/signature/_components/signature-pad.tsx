@@ -156,7 +156,7 @@ export function SignaturePad({
         </Text>
       ) : null}
       {/* The drawing takes no touches: they all reach the box, whose origin the points use. */}
-      <Svg pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <Svg pointerEvents="none" width="100%" height="100%" style={StyleSheet.absoluteFill}>
         <StrokePaths strokes={strokes} />
         {current ? (
           <Path
