@@ -28,6 +28,7 @@ function SlipView({ slip, onLaidOut }: { slip: SignatureSlip; onLaidOut: () => v
     <View
       style={[styles.slip, { width: slip.padWidth, height: slip.padHeight + bandHeight }]}
       onLayout={onLaidOut}
+      testID="signature-slip"
       // Android drops views that draw nothing of their own; the capture needs this one.
       collapsable={false}
     >
