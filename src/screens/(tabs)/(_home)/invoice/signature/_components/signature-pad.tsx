@@ -38,6 +38,20 @@ export interface SignaturePadProps {
   borderColor: string;
 }
 
+function InkPath({ stroke }: { stroke: readonly SignaturePoint[] }) {
+  return (
+    <Path
+      d={strokePath(stroke)}
+      stroke={INK}
+      strokeWidth={SIGNATURE_STROKE_WIDTH}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      fill="none"
+    />
+  );
+}
+
+// The finished strokes stay as they are while a new one grows: drawn once, not per point.
 const StrokePaths = memo(function StrokePaths({
   strokes,
 }: {
@@ -46,15 +60,7 @@ const StrokePaths = memo(function StrokePaths({
   return (
     <>
       {strokes.map((stroke, index) => (
-        <Path
-          key={index}
-          d={strokePath(stroke)}
-          stroke={INK}
-          strokeWidth={SIGNATURE_STROKE_WIDTH}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          fill="none"
-        />
+        <InkPath key={index} stroke={stroke} />
       ))}
     </>
   );
@@ -158,16 +164,7 @@ export function SignaturePad({
       {/* The drawing takes no touches: they all reach the box, whose origin the points use. */}
       <Svg pointerEvents="none" width="100%" height="100%" style={StyleSheet.absoluteFill}>
         <StrokePaths strokes={strokes} />
-        {current ? (
-          <Path
-            d={strokePath(current)}
-            stroke={INK}
-            strokeWidth={SIGNATURE_STROKE_WIDTH}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-            fill="none"
-          />
-        ) : null}
+        {current ? <InkPath stroke={current} /> : null}
       </Svg>
     </View>
   );
