@@ -39,6 +39,8 @@ async function openPad(page: Page) {
   await page.getByRole('button', { name: 'Get Signature' }).click();
   await expect(page.getByRole('heading', { name: 'Customer Signature' })).toBeVisible();
   await expect(pad(page)).toHaveAccessibleName('Signature pad, empty');
+  // The whole screen is the pad's: no tab bar.
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeHidden();
 }
 
 /** Points of a looped scrawl across the pad, as fractions of its size. */
@@ -89,16 +91,19 @@ function photosOf(request: APIRequestContext, token: string, id: number) {
   return shipmentById(request, token, id).then((invoice) => invoice.images ?? []);
 }
 
-async function waitForPhotos(
+/** Waits until the server holds `added` more photos than `before`, and answers those. */
+async function waitForNewPhotos(
   request: APIRequestContext,
   token: string,
   id: number,
-  count: number,
+  before: readonly ServerPhoto[],
+  added: number,
 ): Promise<ServerPhoto[]> {
   await expect
     .poll(async () => (await photosOf(request, token, id)).length, { timeout: 20_000 })
-    .toBe(count);
-  return photosOf(request, token, id);
+    .toBe(before.length + added);
+  const known = new Set(before.map((photo) => photo.id));
+  return (await photosOf(request, token, id)).filter((photo) => !known.has(photo.id));
 }
 
 async function pictureBytes(request: APIRequestContext, photo: ServerPhoto) {
@@ -203,7 +208,10 @@ test.describe('the signature pad', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await dialog(page, 'Discard Signature?').getByRole('button', { name: 'Discard' }).click();
     await expect(page).toHaveURL(new RegExp(`/invoice/${shipment.id}`));
-    await expect(page.getByText('Photos (0)')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    expect(
+      await page.evaluate(() => window.localStorage.getItem('local-photos') ?? '[]'),
+    ).not.toContain('signature_');
   });
 
   test('a slip signed with mouse and finger reaches the server as one PNG 1200 px wide', async ({
@@ -211,20 +219,22 @@ test.describe('the signature pad', () => {
     request,
   }) => {
     const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.signature);
-    expect(shipment.images ?? []).toHaveLength(0);
+    const before = shipment.images ?? [];
     const records = answeredPosts(page, '/shipment/add-photo-v2');
     // A window shorter than the pad's screen, so that a finger on the pad could scroll it.
-    await page.setViewportSize({ width: 360, height: 600 });
+    await page.setViewportSize({ width: 360, height: 520 });
     await openDetails(page, shipment.id);
     await openPad(page);
 
+    // The scrolling box around the pad, and how far it is scrolled.
     const scrolled = () =>
       pad(page).evaluate((node) => {
         let parent = node.parentElement;
         while (parent && parent.scrollHeight <= parent.clientHeight) parent = parent.parentElement;
-        return parent ? parent.scrollTop : 0;
+        return parent ? parent.scrollTop : null;
       });
-    const before = await scrolled();
+    const scrollTop = await scrolled();
+    expect(scrollTop).not.toBeNull();
     // Straight up the pad: on a page that would be a scroll.
     await drawWithTouch(page, [
       { x: 0.5, y: 0.9 },
@@ -232,15 +242,17 @@ test.describe('the signature pad', () => {
       { x: 0.55, y: 0.3 },
       { x: 0.6, y: 0.1 },
     ]);
-    expect(await scrolled()).toBe(before);
+    expect(await scrolled()).toBe(scrollTop);
     await expect(pad(page)).toHaveAccessibleName('Signature pad, signed');
     await drawWithMouse(page);
     await saveWithName(page, '  Nur Aisyah binti Ahmad  ');
 
     await expect(page).toHaveURL(new RegExp(`/invoice/${shipment.id}`));
-    await expect(page.getByText('Photos (1)')).toBeVisible();
-    const [photo] = await waitForPhotos(request, token, shipment.id, 1);
-    await expect(page.getByRole('img', { name: 'Uploaded' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(`Photos (${before.length + 1})`)).toBeVisible();
+    const [photo] = await waitForNewPhotos(request, token, shipment.id, before, 1);
+    await expect(page.getByRole('img', { name: 'Uploaded' })).toHaveCount(before.length + 1, {
+      timeout: 20_000,
+    });
     const picture = await pictureBytes(request, photo);
     expect(picture.type).toBe('image/png');
     const size = pngSize(picture.bytes);
@@ -274,7 +286,7 @@ test.describe('without signal', () => {
     request,
   }) => {
     const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.signatureOffline);
-    expect(shipment.images ?? []).toHaveLength(0);
+    const before = shipment.images ?? [];
     const records = answeredPosts(page, '/shipment/add-photo-v2');
     await openDetails(page, shipment.id);
     await page.route(SERVER_REQUESTS, abort);
@@ -301,13 +313,13 @@ test.describe('without signal', () => {
     expect(
       await page.evaluate(() => window.localStorage.getItem('local-photos') ?? '[]'),
     ).toContain(kept[0].fileName);
-    expect(await photosOf(request, token, shipment.id)).toHaveLength(0);
+    expect(await photosOf(request, token, shipment.id)).toHaveLength(before.length);
 
     await restoreSignal(page, context);
-    const [photo] = await waitForPhotos(request, token, shipment.id, 1);
+    const [photo] = await waitForNewPhotos(request, token, shipment.id, before, 1);
     await openDetails(page, shipment.id);
-    await expect(page.getByText('Photos (1)')).toBeVisible();
-    await expect(page.getByRole('img', { name: 'Uploaded' })).toBeVisible();
+    await expect(page.getByText(`Photos (${before.length + 1})`)).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Uploaded' })).toHaveCount(before.length + 1);
     expect(pngSize((await pictureBytes(request, photo)).bytes).width).toBe(1200);
     expect(records).toHaveLength(1);
   });
@@ -319,17 +331,17 @@ test('the same strokes under two names give pictures that differ only in the tex
 }) => {
   const { token } = await signInWithStorage(page, request, DRIVERS.mutable);
   const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.signatureTwoNames);
-  expect(shipment.images ?? []).toHaveLength(0);
+  const before = shipment.images ?? [];
   await openDetails(page, shipment.id);
   const strokes = scrawl(30, 1);
   for (const [index, name] of ['Siti Nurhaliza', 'Muthu Krishnan a/l Raman'].entries()) {
     await openPad(page);
     await drawWithMouse(page, strokes);
     await saveWithName(page, name);
-    await expect(page.getByText(`Photos (${index + 1})`)).toBeVisible();
-    await waitForPhotos(request, token, shipment.id, index + 1);
+    await expect(page.getByText(`Photos (${before.length + index + 1})`)).toBeVisible();
+    await waitForNewPhotos(request, token, shipment.id, before, index + 1);
   }
-  const photos = await photosOf(request, token, shipment.id);
+  const photos = await waitForNewPhotos(request, token, shipment.id, before, 2);
   const [first, second] = await Promise.all(
     photos.map(async (photo) => (await pictureBytes(request, photo)).bytes.toString('base64')),
   );
