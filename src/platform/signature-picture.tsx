@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { captureRef, releaseCapture } from 'react-native-view-shot';
 
@@ -18,21 +18,26 @@ interface Pending {
 }
 
 /**
- * The slip drawn as views, at the pad's own size: the strokes with the same SVG as the pad, the
- * text band under them. The capture scales it to the picture's width.
+ * The slip drawn as views, one picture pixel to one screen pixel, so the capture needs no
+ * scaling: the strokes with the pad's own SVG, stretched from the pad's size by its view box, and
+ * the text band under them.
  */
 function SlipView({ slip, onLaidOut }: { slip: SignatureSlip; onLaidOut: () => void }) {
-  const unit = 1 / slip.scale;
+  const unit = 1 / PixelRatio.get();
   const bandHeight = (slip.height - slip.strokesHeight) * unit;
   return (
     <View
-      style={[styles.slip, { width: slip.padWidth, height: slip.padHeight + bandHeight }]}
+      style={[styles.slip, { width: slip.width * unit, height: slip.height * unit }]}
       onLayout={onLaidOut}
       testID="signature-slip"
       // Android drops views that draw nothing of their own; the capture needs this one.
       collapsable={false}
     >
-      <Svg width={slip.padWidth} height={slip.padHeight}>
+      <Svg
+        width={slip.width * unit}
+        height={slip.strokesHeight * unit}
+        viewBox={`0 0 ${slip.padWidth} ${slip.padHeight}`}
+      >
         {slip.paths.map((path, index) => (
           <Path
             key={index}
@@ -48,11 +53,10 @@ function SlipView({ slip, onLaidOut }: { slip: SignatureSlip; onLaidOut: () => v
       <View
         style={{
           height: bandHeight,
-          padding: slip.padding * unit,
+          marginHorizontal: slip.padding * unit,
+          paddingVertical: slip.padding * unit,
           borderTopWidth: 2 * unit,
           borderTopColor: RULE,
-          marginHorizontal: slip.padding * unit,
-          paddingHorizontal: 0,
         }}
       >
         {slip.lines.map((line, index) => (
