@@ -183,7 +183,7 @@ test.describe('the signature pad', () => {
     ({ token } = await signInWithStorage(page, request, DRIVERS.mutable));
   });
 
-  test('its rules: no stroke and no name are refused, Cancel asks before dropping strokes', async ({
+  test('its rules: no stroke and no name are refused; Cancel and the back button ask before dropping strokes', async ({
     page,
     request,
   }) => {
@@ -202,13 +202,30 @@ test.describe('the signature pad', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await dialog(page, 'Discard Signature?').getByRole('button', { name: 'Keep Signing' }).click();
     await expect(pad(page)).toHaveAccessibleName('Signature pad, signed');
+    // The browser's own back button asks too, and stays on the pad until told to go.
+    await page.goBack();
+    await dialog(page, 'Discard Signature?').getByRole('button', { name: 'Keep Signing' }).click();
+    await expect(page).toHaveURL(/\/invoice\/signature\?/);
+    await expect(pad(page)).toHaveAccessibleName('Signature pad, signed');
+    await page.goBack();
+    await dialog(page, 'Discard Signature?').getByRole('button', { name: 'Discard' }).click();
+    await expect(page).toHaveURL(new RegExp(`/invoice/${shipment.id}`));
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+
+    // Cleared, nothing is lost by leaving: no question.
+    await openPad(page);
+    await drawWithMouse(page);
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect(pad(page)).toHaveAccessibleName('Signature pad, empty');
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`/invoice/${shipment.id}`));
+    await expect(dialog(page, 'Discard Signature?')).toHaveCount(0);
+
+    await openPad(page);
     await drawWithMouse(page);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await dialog(page, 'Discard Signature?').getByRole('button', { name: 'Discard' }).click();
     await expect(page).toHaveURL(new RegExp(`/invoice/${shipment.id}`));
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
     expect(
       await page.evaluate(() => window.localStorage.getItem('local-photos') ?? '[]'),
     ).not.toContain('signature_');

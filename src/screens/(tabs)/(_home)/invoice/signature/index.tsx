@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInvoicePhotoHandler } from '@/controllers/use-invoice-photo-handler';
 import { showAlert } from '@/platform/alert';
+import { useBrowserBackGuard } from '@/platform/browser-back';
 import { useSignaturePicture } from '@/platform/signature-picture';
 import { useInvoice } from '@/services/shipments';
 import { useThemeColors } from '@/theme/use-theme-colors';
@@ -89,19 +90,27 @@ export default function SignatureScreen() {
     else leave();
   }, [leaveAllowed, navigation, leave]);
 
-  usePreventRemove(strokes.length > 0 && !leaveAllowed, ({ data }) => {
+  // With strokes on the pad, every way out asks first: "Cancel" and the header's or the phone's
+  // back action through the navigator, the browser's back button on its own.
+  const guarded = strokes.length > 0 && !leaveAllowed;
+  const askToDiscard = useCallback((action: LeaveAction | null) => {
     showAlert('Discard Signature?', 'The signature drawn so far will be lost.', [
       { text: 'Keep Signing', style: 'cancel' },
       {
         text: 'Discard',
         style: 'destructive',
         onPress: () => {
-          leaveAction.current = data.action;
+          leaveAction.current = action;
           setLeaveAllowed(true);
         },
       },
     ]);
-  });
+  }, []);
+  usePreventRemove(guarded, ({ data }) => askToDiscard(data.action));
+  useBrowserBackGuard(
+    guarded,
+    useCallback(() => askToDiscard(null), [askToDiscard]),
+  );
 
   const recheck = (nextStrokes: SignatureStroke[], nextName: string) => {
     if (checked) setProblems(checkSignature(nextStrokes, nextName));
