@@ -51,7 +51,7 @@ export default function SignatureScreen() {
   const { top } = useSafeAreaInsets();
   const padHeight = Math.max(MIN_PAD_HEIGHT, Math.round(windowHeight * 0.4));
 
-  const { data: invoice, isLoading, isError, refetch } = useInvoice(id);
+  const { data: invoice, isError, refetch } = useInvoice(id);
   const displayName =
     (params.displayName === undefined ? '' : routeParam(params.displayName)) ||
     (invoice ? getInvoiceDisplayName(invoice) : '');
@@ -78,8 +78,10 @@ export default function SignatureScreen() {
   const leaveAction = useRef<LeaveAction | null>(null);
 
   const leave = useCallback(() => {
+    // Opened directly, there is nothing under the pad: the shipment's details, or the menu.
     if (router.canGoBack()) router.back();
-    else router.replace({ pathname: '/invoice/[id]', params: { id } });
+    else if (id !== '') router.replace({ pathname: '/invoice/[id]', params: { id } });
+    else router.replace('/');
   }, [router, id]);
 
   useEffect(() => {
@@ -166,29 +168,60 @@ export default function SignatureScreen() {
     }
   };
 
-  if (!invoice && (isLoading || id !== '')) {
-    if (!isError) {
-      return (
-        <View style={[styles.centered, { backgroundColor: colors.surface }]}>
-          <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={[styles.message, { color: colors.text }]}>Loading invoice...</Text>
-        </View>
-      );
-    }
-  }
+  const title = (
+    <>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        Customer Signature
+      </Text>
+      <Text style={[styles.shipment, { color: colors.textMuted }]}>{displayName}</Text>
+    </>
+  );
 
+  // The pad has the whole screen, with no header or tab bar: its other states keep the title and
+  // a way back.
   if (!invoice) {
+    const loading = id !== '' && !isError;
     return (
-      <View style={[styles.centered, { backgroundColor: colors.surface }]}>
-        <Text style={[styles.message, { color: colors.error }]}>Failed to load invoice</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Retry"
-          onPress={() => void refetch()}
-          style={[styles.button, { backgroundColor: colors.primary }]}
-        >
-          <Text style={styles.buttonText}>Retry</Text>
-        </Pressable>
+      <View
+        style={[
+          styles.screen,
+          styles.page,
+          { paddingTop: top + 16, backgroundColor: colors.surface },
+        ]}
+      >
+        {title}
+        <View style={styles.centered}>
+          {loading ? (
+            <>
+              <ActivityIndicator size="large" color={colors.primary} />
+              <Text style={[styles.message, { color: colors.text }]}>Loading invoice...</Text>
+            </>
+          ) : (
+            <>
+              <Text style={[styles.message, { color: colors.error }]}>
+                {id === '' ? 'No shipment to sign for.' : 'Failed to load invoice'}
+              </Text>
+              {id !== '' ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Retry"
+                  onPress={() => void refetch()}
+                  style={[styles.button, { backgroundColor: colors.primary }]}
+                >
+                  <Text style={styles.buttonText}>Retry</Text>
+                </Pressable>
+              ) : null}
+            </>
+          )}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            onPress={leave}
+            style={[styles.button, styles.stateCancel, { borderColor: colors.border }]}
+          >
+            <Text style={[styles.cancelText, { color: colors.text }]}>Cancel</Text>
+          </Pressable>
+        </View>
       </View>
     );
   }
@@ -202,10 +235,7 @@ export default function SignatureScreen() {
         keyboardShouldPersistTaps="handled"
         scrollEnabled={!signing}
       >
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-          Customer Signature
-        </Text>
-        <Text style={[styles.shipment, { color: colors.textMuted }]}>{displayName}</Text>
+        {title}
 
         <View style={styles.padHeader}>
           <Text style={[styles.label, { color: colors.text }]}>Signature of the receiver</Text>
@@ -330,6 +360,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   cancel: { flex: 1, borderWidth: 1 },
+  stateCancel: { borderWidth: 1, minWidth: 160 },
   cancelText: { fontSize: 16, fontWeight: '600' },
   save: { flex: 2 },
   buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },

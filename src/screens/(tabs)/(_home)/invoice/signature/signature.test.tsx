@@ -68,15 +68,23 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function openPad() {
+function renderPad(initialUrl: string) {
   renderRouter(
-    { 'invoice/[id]': DetailsStub, 'invoice/signature/index': SignatureScreen },
     {
-      initialUrl: '/invoice/signature?id=42&displayName=INV001',
+      index: () => <Text>Menu</Text>,
+      'invoice/[id]': DetailsStub,
+      'invoice/signature/index': SignatureScreen,
+    },
+    {
+      initialUrl,
       wrapper: createProvidersWrapper(createTestQueryClient()),
     },
   );
   jest.useRealTimers();
+}
+
+async function openPad() {
+  renderPad('/invoice/signature?id=42&displayName=INV001');
   await act(async () => undefined);
   const pad = await screen.findByTestId('signature-pad');
   fireEvent(pad, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 320 } } });
@@ -183,4 +191,27 @@ test('a capture that fails says so and keeps the strokes and the name', async ()
   expect(pad).toHaveAccessibleName('Signature pad, signed');
   expect(screen.getByLabelText("Receiver's name").props.value).toBe('Siti');
   expect(useOfflinePhotosStore.getState().photosByInvoice['42'] ?? []).toEqual([]);
+});
+
+test.each([
+  [
+    'without a shipment it says so and "Cancel" leads to the menu',
+    '',
+    'No shipment to sign for.',
+    'Menu',
+  ],
+  [
+    'a shipment that fails to load offers "Retry" and "Cancel"',
+    '?id=7',
+    'Failed to load invoice',
+    'Details 7',
+  ],
+])('%s', async (_case, query, message, after) => {
+  renderPad(`/invoice/signature${query}`);
+  expect(await screen.findByText(message)).toBeTruthy();
+  expect(screen.getByText('Customer Signature')).toBeTruthy();
+  expect(!!screen.queryByRole('button', { name: 'Retry' })).toBe(query !== '');
+  expect(screen.queryByTestId('signature-pad')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(await screen.findByText(after)).toBeTruthy();
 });
