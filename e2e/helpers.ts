@@ -62,8 +62,14 @@ export const DRIVER2_SHIPMENTS = {
   outboxItemReport: 'INV-20008',
   /** no photo: answers lost after the server wrote (e2e/outbox.e2e.ts) */
   outboxLostAnswer: 'INV-20009',
-  /** free for new tests: INV-20010 to INV-20023; claim one by adding it here */
-  spare: Array.from({ length: 14 }, (_, i) => `INV-2${String(i + 10).padStart(4, '0')}`),
+  /** no photo: a signature saved on the pad (e2e/signature.e2e.ts) */
+  signature: 'INV-20023',
+  /** no photo: a signature saved without signal (e2e/signature.e2e.ts) */
+  signatureOffline: 'INV-20022',
+  /** no photo: one set of strokes saved under two names (e2e/signature.e2e.ts) */
+  signatureTwoNames: 'INV-20021',
+  /** free for new tests: INV-20010 to INV-20020; claim one by adding it here */
+  spare: Array.from({ length: 11 }, (_, i) => `INV-2${String(i + 10).padStart(4, '0')}`),
 } as const;
 
 /**

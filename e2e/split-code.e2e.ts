@@ -154,9 +154,14 @@ test.describe('a direct load of every address of the route table', () => {
       await waitForApp(page);
       await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15_000 });
       await expect(page.getByText("This screen doesn't exist")).toHaveCount(0);
-      // Some screen of the app answers: the tab bar, or the modal's link back.
+      // Some screen of the app answers: the tab bar, the modal's link back, or the signing pad's
+      // title (the pad has the whole screen).
       await expect(
-        page.getByRole('tab', { name: 'Home' }).or(page.getByText('This is a modal')).first(),
+        page
+          .getByRole('tab', { name: 'Home' })
+          .or(page.getByText('This is a modal'))
+          .or(page.getByRole('heading', { name: 'Customer Signature' }))
+          .first(),
       ).toBeVisible({ timeout: 15_000 });
       // The screen's own code came as a script of its own, not with the first one.
       expect(scripts.filter((name) => !FIRST_SCRIPTS.includes(name))).not.toEqual([]);

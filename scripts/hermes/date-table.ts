@@ -10,7 +10,7 @@ import {
   localDate,
 } from '@/utils/invoice';
 import type { Invoice } from '@/types/records';
-import { formatDeviceDay } from '@/utils/device-date';
+import { formatDeviceDateTime, formatDeviceDay } from '@/utils/device-date';
 import { formatCreatedDate } from '@/utils/invoice-details';
 import { createDateFilterParams } from '@/utils/invoice-params';
 import { getConfirmationDate, getReportDate } from '@/utils/request-dates';
@@ -131,6 +131,10 @@ export function phoneZoneTable() {
       formatDeviceDay,
     ),
     createdDays: CREATED_TEXTS.map(formatCreatedDate),
+    // The time written on a signed slip: the phone's own wall clock at the save.
+    slipTimes: Object.fromEntries(
+      INSTANTS.map((iso) => [iso, formatDeviceDateTime(new Date(iso))]),
+    ),
     // Whole days count the phone's offset, so relative times belong here.
     relative: INSTANTS.map((iso) => {
       const now = new Date(iso);

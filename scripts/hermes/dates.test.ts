@@ -129,6 +129,23 @@ describe('date functions under Hermes', () => {
     }
   });
 
+  test("write the time of a signed slip on the phone's own clock", () => {
+    // 2026-12-31T16:00:00Z is past midnight in Malaysia, still the afternoon in London.
+    const expected: Record<string, string> = {
+      'Asia/Kuala_Lumpur': '01/01/2027 00:00',
+      UTC: '31/12/2026 16:00',
+      'Europe/London': '31/12/2026 16:00',
+      'America/New_York': '31/12/2026 11:00',
+    };
+    for (const [zone, text] of Object.entries(expected)) {
+      for (const engine of [hermes, node]) {
+        const times = (engine.get(zone)?.phoneZone as { slipTimes: Record<string, string> })
+          .slipTimes;
+        assert.equal(times['2026-12-31T16:00:00.000Z'], text, zone);
+      }
+    }
+  });
+
   test('write the creation dates as the phone reads its own wall clock', () => {
     // The same wall-clock text is the same day everywhere; only a text with a zone moves.
     const sameEverywhere = [

@@ -9,6 +9,7 @@ const ROUTE_FILES = [
   './(tabs)/(_home)/invoice/[id].tsx',
   './(tabs)/(_home)/invoice/confirm-delivery.tsx',
   './(tabs)/(_home)/invoice/report/index.tsx',
+  './(tabs)/(_home)/invoice/signature/index.tsx',
   './(tabs)/(_home)/log.tsx',
   './(tabs)/(_home)/ongoing.tsx',
   './(tabs)/_layout.tsx',

@@ -12,12 +12,16 @@ import { useStartupRouting } from '@/core/startup-routing';
 import { useCheckForUpdates } from '@/core/update-check';
 import { TOAST_CONFIG } from '@/components/toast-config';
 import { AlertHost } from '@/platform/alert';
+import { listenToBrowserBack } from '@/platform/browser-back';
 import { ROOT_FONTS, startIconFonts } from '@/platform/root-fonts';
 import { hideStartupSplash } from '@/platform/startup-splash';
 import { DarkModeProvider, useDarkMode } from '@/stores/dark-mode';
 import { getPalette, type ColorScheme } from '@/theme/colors';
 
 export { ErrorBoundary } from 'expo-router';
+
+// Ahead of the router's own listener, so that a screen can hold the browser's back button.
+listenToBrowserBack();
 
 const TOAST_BOTTOM_OFFSET = 96;
 const SPLASH_LIMIT_MS = 3000;

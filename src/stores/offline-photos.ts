@@ -111,6 +111,12 @@ export function resetOfflinePhotos(keep: readonly LocalPhoto[] = []): void {
 
 const NO_PHOTOS: LocalPhoto[] = [];
 
+/** The name and type of a picture that is not a camera photo (a signed slip is a PNG). */
+export interface LocalPhotoFile {
+  fileName: string;
+  mimeType: string;
+}
+
 /** One group of local photos for a screen, with the store's operations bound to its key. */
 export function useOfflinePhotos(key: PhotoKey) {
   const groupKey = String(key);
@@ -127,9 +133,9 @@ export function useOfflinePhotos(key: PhotoKey) {
   }, [loadFromDisk]);
 
   const saveLocalPhoto = useCallback(
-    async (sourceUri: string): Promise<LocalPhoto> => {
-      const fileName = `photo_${Date.now()}.jpg`;
-      const uri = await persistLocalImage(sourceUri, fileName);
+    async (sourceUri: string, file?: LocalPhotoFile): Promise<LocalPhoto> => {
+      const fileName = file?.fileName ?? `photo_${Date.now()}.jpg`;
+      const uri = await persistLocalImage(sourceUri, fileName, file?.mimeType);
       const photo: LocalPhoto = {
         id: String(Date.now()),
         uri,

@@ -30,3 +30,11 @@ export function formatDeviceDay(date: string): string {
   const year = String(at.getFullYear()).padStart(4, '0');
   return `${SHORT_WEEKDAYS[at.getDay()]} ${SHORT_MONTHS[at.getMonth()]} ${day} ${year}`;
 }
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+/** DD/MM/YYYY HH:mm of an instant in the phone's own time zone, from the date's local fields. */
+export function formatDeviceDateTime(at: Date): string {
+  const year = String(at.getFullYear()).padStart(4, '0');
+  return `${pad2(at.getDate())}/${pad2(at.getMonth() + 1)}/${year} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+}

@@ -55,8 +55,12 @@ export async function loadLocalPhotosFromStorage(): Promise<LocalPhoto[]> {
 }
 
 /** Copies a camera picture into the app's own photo storage; returns the copy's address. */
-export async function persistLocalImage(sourceUri: string, fileName: string): Promise<string> {
-  return savePhotoFile(sourceUri, fileName, 'image/jpeg');
+export async function persistLocalImage(
+  sourceUri: string,
+  fileName: string,
+  mimeType = 'image/jpeg',
+): Promise<string> {
+  return savePhotoFile(sourceUri, fileName, mimeType);
 }
 
 /** Reads a photo's address into a named file object of the given type. */

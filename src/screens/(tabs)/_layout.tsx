@@ -1,10 +1,14 @@
-import { Tabs } from 'expo-router';
+import { Tabs, useSegments } from 'expo-router';
 
 import { TabBarIcon } from '@/components/tab-bar-icon';
 import { useThemeColors } from '@/theme/use-theme-colors';
 
 export default function TabLayout() {
   const colors = useThemeColors();
+  const segments = useSegments();
+  // The signing pad takes the whole screen: the receiver holds the phone, not the driver.
+  const last = segments.length - 1;
+  const padShown = segments[last - 1] === 'invoice' && segments[last] === 'signature';
 
   return (
     <Tabs
@@ -12,7 +16,10 @@ export default function TabLayout() {
         headerShown: false,
         tabBarActiveTintColor: colors.tint,
         tabBarInactiveTintColor: colors.tabIconDefault,
-        tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.border },
+        tabBarStyle: [
+          { backgroundColor: colors.background, borderTopColor: colors.border },
+          padShown && { display: 'none' },
+        ],
       }}
     >
       <Tabs.Screen

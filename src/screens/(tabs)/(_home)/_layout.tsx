@@ -58,6 +58,11 @@ export default function HomeLayout() {
           }
         />
       ))}
+      {/* The signing pad takes the whole screen, with a title of its own. */}
+      <Stack.Screen
+        name="invoice/signature/index"
+        options={{ title: 'Customer Signature', headerShown: false }}
+      />
     </Stack>
   );
 }

@@ -13,6 +13,7 @@ import { useInvoicePhotoHandler } from '@/controllers/use-invoice-photo-handler'
 import { useInvoiceWithPrefetch } from '@/services/shipments';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import type { AnyPhoto } from '@/types/records';
+import { mapApiStatusToAppStatus } from '@/utils/invoice';
 import { routeParam } from '@/utils/values';
 
 import { ActionButtonsSection } from './_components/action-buttons-section';
@@ -20,6 +21,7 @@ import { GpsStatusSection } from './_components/gps-status-section';
 import { InvoiceInfoCard } from './_components/invoice-info-card';
 import { ItemsSection } from './_components/items-section';
 import { RemarkSection, type InvoiceForm } from './_components/remark-section';
+import { SignatureSection } from './_components/signature-section';
 
 /** One shipment at the customer's door: read it, photograph it, confirm or report it. */
 export default function InvoiceDetailsScreen() {
@@ -115,6 +117,10 @@ export default function InvoiceDetailsScreen() {
         photoHandler={photoHandler}
         uploadEnabled={uploadEnabled}
       />
+      {/* A delivered shipment has been signed for already. */}
+      {uploadEnabled && mapApiStatusToAppStatus(invoice) !== 'completed' ? (
+        <SignatureSection isSubmitting={isSubmitting} invoice={invoice} />
+      ) : null}
       {uploadEnabled ? (
         <ActionButtonsSection
           invoice={invoice}

@@ -68,6 +68,11 @@ function ReportStub() {
   return <Text>{`Report ${invoiceId}/${itemId}/${itemName}`}</Text>;
 }
 
+function SignatureStub() {
+  const { id, displayName } = useLocalSearchParams<{ id: string; displayName: string }>();
+  return <Text>{`Pad ${id}/${displayName}`}</Text>;
+}
+
 beforeAll(async () => {
   server = await startTestServer();
 });
@@ -165,8 +170,37 @@ test.each([
   // The action bar is there only while the shipment can still be finished.
   expect(!!screen.queryByRole('button', { name: 'Confirm Delivery' })).toBe(enabled);
   expect(!!screen.queryByRole('button', { name: 'Report All Items' })).toBe(enabled);
+  expect(!!screen.queryByRole('button', { name: 'Get Signature' })).toBe(enabled);
   // The remark stays editable either way.
   expect(screen.getByLabelText('Remark').props.editable).toBe(true);
+});
+
+test('"Get Signature" opens the pad with the shipment\'s id and display name', async () => {
+  renderRouter(
+    { 'invoice/[id]': InvoiceDetailsScreen, 'invoice/signature/index': SignatureStub },
+    {
+      initialUrl: '/invoice/42?fromTab=pending',
+      wrapper: createProvidersWrapper(createTestQueryClient()),
+    },
+  );
+  jest.useRealTimers();
+  fireEvent.press(await screen.findByRole('button', { name: 'Get Signature' }));
+  expect(await screen.findByText('Pad 42/INV001')).toBeTruthy();
+});
+
+test('a delivered shipment opened from the scanner offers no signature', async () => {
+  answer = {
+    status: 200,
+    body: {
+      success: true,
+      message: '',
+      data: { ...SHIPMENT, shipment_date: '2025-03-14 09:00:00' },
+    },
+  };
+  await openDetails('');
+  expect(await screen.findByText('Completed')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Add' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Get Signature' })).toBeNull();
 });
 
 test('the remark counter turns red above 180 characters and nothing stops at 200', async () => {

@@ -1,0 +1,17 @@
+import type { ReactElement } from 'react';
+
+import type { SignatureSlip } from '@/utils/signature';
+
+export type { SignatureSlip } from '@/utils/signature';
+
+export interface SignaturePicture {
+  /**
+   * What the platform needs drawn on the screen to take the picture (nothing in the browser);
+   * the screen puts it behind its own content.
+   */
+  pictureHost: ReactElement | null;
+  /** Draws the slip as a PNG and answers an address that the photo store can copy. */
+  makePicture: (slip: SignatureSlip) => Promise<string>;
+  /** Lets go of a picture's address once its copy is kept. */
+  releasePicture: (uri: string) => void;
+}
