@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { prng } from '../src/lib/prng';
 import { countCacheOf, pruneCountChanges } from '../src/repositories/count-cache';
-import { listUrl, multipart, PENDING_KEYS, startServer, type TestServer } from './helpers';
+import { givePhoto, listUrl, multipart, PENDING_KEYS, startServer, type TestServer } from './helpers';
 
 const UNSET = '1970-01-01 00:00:00';
 const COMPLETED_KEYS = {
@@ -163,6 +163,7 @@ describe('a write makes only its own driver count again', () => {
     await listBoth();
     assert.deepEqual(await listBoth(), []);
     const page = (await s.get(listUrl(TABS.pending), tokens.driver2)).json().data;
+    await givePhoto(s.db, page.data[0].id);
     const { updates, misses } = countCacheOf(s.db).stats;
     const res = await s.post(
       `/api/v1/shipment/${page.data[0].id}/confirm`,
