@@ -15,7 +15,6 @@ import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
 import {
   sendJson,
   startTestServer,
-  unusedOrigin,
   type RecordedRequest,
   type TestServer,
 } from '@/test/test-http-server';
@@ -44,7 +43,6 @@ const CONFIRM: OutboxDraft = {
 };
 
 let server: TestServer;
-let noServer: string;
 let client: QueryClient;
 let stop: () => void;
 let answer: (request: RecordedRequest) => [number, unknown];
@@ -52,16 +50,24 @@ let answer: (request: RecordedRequest) => [number, unknown];
 const sent = () => server.requests.map((request) => `${request.method} ${request.url}`);
 const entries = () => useOutboxStore.getState().entries;
 
+let handler: Parameters<TestServer['setHandler']>[0];
+
+/** Every request is cut before its answer, as a lost signal cuts it. */
 function cutSignal() {
-  apiClient.updateBaseUrl(noServer);
+  server.setHandler((_request, response) => void response.socket?.destroy());
 }
 function restoreSignal() {
-  apiClient.updateBaseUrl(`${server.origin}/api/v1`);
+  server.requests.length = 0;
+  server.setHandler(handler);
 }
+
+/** The server these tests send to, as work made here keeps it. */
+const here = () => apiClient.baseUrl ?? '';
+const entryHere = (overrides: Parameters<typeof makeOutboxEntry>[0] = {}) =>
+  makeOutboxEntry({ baseUrl: here(), ...overrides });
 
 beforeAll(async () => {
   server = await startTestServer();
-  noServer = await unusedOrigin();
 });
 afterAll(() => server.close());
 
@@ -70,7 +76,7 @@ beforeEach(async () => {
   useOutboxStore.setState({ entries: [] });
   server.requests.length = 0;
   answer = () => [200, { success: true, message: 'Delivery confirmed', data: {} }];
-  server.setHandler((request, response) => {
+  handler = (request, response) => {
     if (request.url === '/api/v1/shipment/upload-url') {
       sendJson(response, 200, {
         success: true,
@@ -83,7 +89,8 @@ beforeEach(async () => {
       const [status, body] = answer(request);
       sendJson(response, status, body);
     }
-  });
+  };
+  apiClient.updateBaseUrl(`${server.origin}/api/v1`);
   restoreSignal();
   noteServerAnswered();
   signInTestDriver();
@@ -174,10 +181,10 @@ describe('a press', () => {
 
 describe('sending what waits', () => {
   test.each([
-    ['a refusal', 422, { success: false, message: 'Date is in the future' }],
+    ['a refusal', 400, { success: false, message: 'Date is in the future' }],
     ['a confirmation answered success false', 200, { success: false, message: 'Not yours' }],
   ])('%s marks it "Not sent" with the message and sends nothing again', async (_, status, body) => {
-    useOutboxStore.setState({ entries: [makeOutboxEntry()] });
+    useOutboxStore.setState({ entries: [entryHere()] });
     answer = () => [status, body];
     await drainOutboxNow();
     expect(entries()).toEqual([
@@ -189,7 +196,7 @@ describe('sending what waits', () => {
   });
 
   test('a server error keeps it for a later round', async () => {
-    useOutboxStore.setState({ entries: [makeOutboxEntry()] });
+    useOutboxStore.setState({ entries: [entryHere()] });
     answer = () => [503, { success: false, message: 'Down for maintenance' }];
     await drainOutboxNow();
     expect(entries()).toEqual([
@@ -199,13 +206,19 @@ describe('sending what waits', () => {
   });
 
   test("another driver on the phone never sends the first driver's work", async () => {
-    useOutboxStore.setState({ entries: [makeOutboxEntry({ userId: TEST_DRIVER.id })] });
+    useOutboxStore.setState({ entries: [entryHere({ userId: TEST_DRIVER.id })] });
     useOfflinePhotosStore.getState().addPhoto(
       '42',
       makeLocalPhoto({
         uri: PICTURE_URI,
         uploadError: 'Network error - please check your connection: 0',
-        upload: { userId: TEST_DRIVER.id, docId: 42, invoiceCode: 'INV1', retry: true },
+        upload: {
+          baseUrl: here(),
+          userId: TEST_DRIVER.id,
+          docId: 42,
+          invoiceCode: 'INV1',
+          retry: true,
+        },
       }),
     );
     signInTestDriver({ ...TEST_DRIVER, id: '8', username: 'bala' }, 'other-token');
@@ -226,7 +239,7 @@ describe('sending what waits', () => {
   });
 
   test('a 401 signs out and keeps the entry for the same driver', async () => {
-    useOutboxStore.setState({ entries: [makeOutboxEntry()] });
+    useOutboxStore.setState({ entries: [entryHere()] });
     answer = () => [401, { success: false, message: 'Session expired' }];
     await drainOutboxNow();
     expect(useAuthStore.getState().token).toBeNull();
@@ -245,15 +258,21 @@ describe('sending what waits', () => {
       '42',
       makeLocalPhoto({
         uri: PICTURE_URI,
-        upload: { userId: TEST_DRIVER.id, docId: 42, invoiceCode: 'INV1', retry: true },
+        upload: {
+          baseUrl: here(),
+          userId: TEST_DRIVER.id,
+          docId: 42,
+          invoiceCode: 'INV1',
+          retry: true,
+        },
         uploadError: 'Network error - please check your connection: 0',
       }),
     );
     useOutboxStore.setState({
       entries: [
-        makeOutboxEntry({ id: '1', kind: 'report', path: '/shipment/42/report' }),
-        makeOutboxEntry({ id: '2', path: '/shipment/42/confirm', waitsForPhotos: ['42'] }),
-        makeOutboxEntry({ id: '3', invoiceId: '43', path: '/shipment/43/confirm' }),
+        entryHere({ id: '1', kind: 'report', path: '/shipment/42/report' }),
+        entryHere({ id: '2', path: '/shipment/42/confirm', waitsForPhotos: ['42'] }),
+        entryHere({ id: '3', invoiceId: '43', path: '/shipment/43/confirm' }),
       ],
     });
     await drainOutboxNow();
@@ -270,7 +289,7 @@ describe('sending what waits', () => {
 
   test('without an answer a round stops and what waits stays', async () => {
     useOutboxStore.setState({
-      entries: [makeOutboxEntry({ id: '1' }), makeOutboxEntry({ id: '2', invoiceId: '43' })],
+      entries: [entryHere({ id: '1' }), entryHere({ id: '2', invoiceId: '43' })],
     });
     cutSignal();
     await drainOutboxNow();
@@ -310,8 +329,8 @@ describe('a photo upload taken up again', () => {
     ],
   ])('%s repeats only what is left, with the same reference', async (_, progress, expected) => {
     const upload = progress.uploadUrl
-      ? { ...progress, uploadUrl: `${server.origin}${progress.uploadUrl}` }
-      : progress;
+      ? { ...progress, baseUrl: here(), uploadUrl: `${server.origin}${progress.uploadUrl}` }
+      : { ...progress, baseUrl: here() };
     useOfflinePhotosStore
       .getState()
       .addPhoto('42', makeLocalPhoto({ uri: PICTURE_URI, uploadError: 'Network error', upload }));
@@ -331,7 +350,7 @@ describe('a photo upload taken up again', () => {
         invoiceId: '42:7',
         uri: PICTURE_URI,
         uploadError: 'Network error',
-        upload: { ...base, docDtlId: 7 },
+        upload: { ...base, baseUrl: here(), docDtlId: 7 },
       }),
     );
     await drainOutboxNow();
@@ -346,12 +365,14 @@ describe('a photo upload taken up again', () => {
       await held;
       sendJson(response, 503, { success: false, message: 'Busy' });
     });
-    useOfflinePhotosStore
-      .getState()
-      .addPhoto(
-        '42',
-        makeLocalPhoto({ uri: PICTURE_URI, uploadError: 'Network error', upload: base }),
-      );
+    useOfflinePhotosStore.getState().addPhoto(
+      '42',
+      makeLocalPhoto({
+        uri: PICTURE_URI,
+        uploadError: 'Network error',
+        upload: { ...base, baseUrl: here() },
+      }),
+    );
     const round = drainOutboxNow();
     await waitFor(() => expect(server.requests).toHaveLength(1));
     // What a reload at this moment would read back.

@@ -98,6 +98,8 @@ export interface LocalPhoto {
 export interface PhotoUploadProgress {
   /** The driver who took the photo; only his sign-in uploads it. */
   userId?: string;
+  /** The server it was taken for (the API base in force then); only there is it uploaded. */
+  baseUrl?: string;
   docId: number;
   docDtlId?: number;
   invoiceCode: string;
@@ -108,7 +110,11 @@ export interface PhotoUploadProgress {
   s3Key?: string;
   /** The picture has reached the storage address. */
   transferred?: boolean;
-  /** The last attempt got no answer from the server: it is tried again on its own. */
+  /**
+   * The last attempt failed in a way that passes (no answer, a server error, an expired address,
+   * a sign-in to come): it is tried again on its own. Without it a failed photo waits for the
+   * driver.
+   */
   retry?: boolean;
 }
 
