@@ -9,7 +9,13 @@ import { drainOutboxNow, startOutbox, submitThroughOutbox, type OutboxDraft } fr
 import { queryKeys } from '@/core/query-client';
 import { isSavedOnPhone, noteServerAnswered } from '@/core/server-reach';
 import { useOfflinePhotosStore } from '@/stores/offline-photos';
-import { OUTBOX_STORAGE_KEY, outboxWritten, shownEntriesOf, useOutboxStore } from '@/stores/outbox';
+import {
+  NO_PHOTO_REACHED,
+  OUTBOX_STORAGE_KEY,
+  outboxWritten,
+  shownEntriesOf,
+  useOutboxStore,
+} from '@/stores/outbox';
 import { makeLocalPhoto, makeOutboxEntry } from '@/test/test-fixtures';
 import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
 import {
@@ -380,5 +386,109 @@ describe('a photo upload taken up again', () => {
     expect(stored.upload).toMatchObject({ retry: true });
     release();
     await round;
+  });
+});
+
+describe('the proof a confirmation waits for', () => {
+  const waitingPhoto = (group = '42') =>
+    makeLocalPhoto({
+      invoiceId: group,
+      uri: PICTURE_URI,
+      uploadError: 'Network error - please check your connection: 0',
+      upload: {
+        baseUrl: here(),
+        userId: TEST_DRIVER.id,
+        docId: 42,
+        invoiceCode: 'INV1',
+        retry: true,
+      },
+    });
+  const confirmation = () => entryHere({ waitsForPhotos: ['42'] });
+
+  /** Answers the requests to `ending` with `status` while `times` lasts, then as usual. */
+  function failFirst(ending: string, status: number, times: number) {
+    let left = times;
+    server.setHandler((request, response) => {
+      if (request.url.split('?')[0].endsWith(ending) && left > 0) {
+        left -= 1;
+        sendJson(response, status, { success: false, message: `Answered ${status}` });
+        return;
+      }
+      return handler(request, response);
+    });
+  }
+
+  test.each([
+    ['an upload address that expired while cut off', '/storage/new', 403, 6],
+    ['photo records answered 503 for a while', '/shipment/add-photo-v2', 503, 3],
+    ['a sign-in that expired during the upload', '/shipment/upload-url', 401, 1],
+  ])(
+    '%s: the photo goes again by itself and the confirmation only after it',
+    async (_, ending, status, times) => {
+      useOfflinePhotosStore.getState().addPhoto('42', waitingPhoto());
+      useOutboxStore.setState({ entries: [confirmation()] });
+      failFirst(ending, status, times);
+      await drainOutboxNow();
+      expect(sent()).not.toContain('POST /api/v1/shipment/42/confirm');
+      expect(entries()).toHaveLength(1);
+      expect(useOfflinePhotosStore.getState().photosByInvoice['42'][0].upload?.retry).toBe(true);
+
+      if (status === 401) signInTestDriver();
+      await drainOutboxNow();
+      const done = sent();
+      expect(done.filter((line) => line.endsWith('add-photo-v2'))).toHaveLength(
+        times === 3 ? 4 : 1,
+      );
+      expect(done[done.length - 1]).toBe('POST /api/v1/shipment/42/confirm');
+      expect(done.indexOf('POST /api/v1/shipment/42/confirm')).toBeGreaterThan(
+        done.lastIndexOf('POST /api/v1/shipment/add-photo-v2'),
+      );
+      expect(entries()).toEqual([]);
+    },
+  );
+
+  test('a photo refused for good leaves the confirmation "Not sent", never sent', async () => {
+    useOfflinePhotosStore.getState().addPhoto('42', waitingPhoto());
+    useOutboxStore.setState({ entries: [confirmation()] });
+    failFirst('/shipment/add-photo-v2', 400, 3);
+    await drainOutboxNow();
+    expect(sent()).not.toContain('POST /api/v1/shipment/42/confirm');
+    // The server's record of the shipment was asked, and it has no photo either.
+    expect(sent()).toContain('GET /api/v1/shipment/42');
+    expect(entries()).toEqual([
+      expect.objectContaining({ notSent: true, lastError: NO_PHOTO_REACHED }),
+    ]);
+    expect(Toast.show).not.toHaveBeenCalled();
+  });
+
+  test("storage out of reach holds back only that shipment's work", async () => {
+    useOfflinePhotosStore.getState().addPhoto('42', waitingPhoto());
+    useOutboxStore.setState({
+      entries: [
+        confirmation(),
+        entryHere({ id: '2', kind: 'report', invoiceId: '43', path: '/shipment/43/report' }),
+      ],
+    });
+    server.setHandler((request, response) => {
+      if (request.method === 'PUT') return void response.socket?.destroy();
+      return handler(request, response);
+    });
+    await drainOutboxNow();
+    expect(sent()).toContain('POST /api/v1/shipment/43/report');
+    expect(sent()).not.toContain('POST /api/v1/shipment/42/confirm');
+    expect(entries().map((entry) => entry.id)).toEqual(['1']);
+  });
+
+  test('an entry made for another server is not sent to this one', async () => {
+    useOutboxStore.setState({ entries: [entryHere({ baseUrl: 'https://other.example/api/v1' })] });
+    await drainOutboxNow();
+    expect(server.requests).toHaveLength(0);
+    expect(entries()).toHaveLength(1);
+  });
+
+  test('with nobody signed in a press sends nothing', async () => {
+    useAuthStore.getState().clearAuth();
+    await expect(submitThroughOutbox(client, CONFIRM)).rejects.toMatchObject({ status: 401 });
+    expect(server.requests).toHaveLength(0);
   });
 });
