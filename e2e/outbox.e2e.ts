@@ -87,11 +87,13 @@ async function openDetails(page: Page, id: number) {
   });
 }
 
-/** A photo taken while cut off fails at once; the driver is told and it waits on the phone. */
+/** A photo taken while cut off is kept: the driver is told it will go by itself. */
 async function takePhotoWithoutSignal(page: Page) {
   await takePhoto(page);
-  await pressInDialog(page, 'Upload Failed', 'OK');
+  const toast = page.getByRole('status').filter({ hasText: 'Photo saved on this phone' });
+  await expect(toast).toContainText('It will upload when the phone is back online.');
   await expect(page.getByRole('img', { name: 'Upload failed' })).toBeVisible();
+  await expect(page.getByRole('alertdialog', { name: 'Upload Failed' })).toHaveCount(0);
 }
 
 /** Reload without signal: the work is still there. */

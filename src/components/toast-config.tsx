@@ -17,6 +17,7 @@ function ToastCard({
 export const TOAST_CONFIG: ToastConfig = {
   success: (props) => <ToastCard {...props} background="#22c55e" />,
   error: (props) => <ToastCard {...props} background="#ef4444" />,
+  info: (props) => <ToastCard {...props} background="#2563eb" />,
 };
 
 const styles = StyleSheet.create({
