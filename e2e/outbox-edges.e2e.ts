@@ -17,6 +17,7 @@ import { startReferenceServer } from '../scripts/reference-server';
 import { parcelPicture } from '../server/src/lib/png';
 import { E2E_WEB_DIR } from './global-setup';
 import {
+  apiToken,
   DEMO_PASSWORD,
   DRIVER2_SHIPMENTS,
   DRIVERS,
@@ -113,19 +114,31 @@ async function expectConfirmedWithOnePhoto(request: APIRequestContext, token: st
   expect((await shipmentById(request, token, id)).images).toHaveLength(1);
 }
 
-/** The outbox never said "All changes sent" while the confirmation had not gone. */
-async function watchAllSent(page: Page, confirmed: () => boolean) {
-  const early: string[] = [];
-  await page.exposeFunction('__allSentShown', () => {
-    if (!confirmed()) early.push('shown before the confirmation went');
+/**
+ * When "All changes sent" first showed (page clock), and when the confirmation's answer began to
+ * arrive (browser clock): the first may never come before the second.
+ */
+async function watchAllSent(page: Page, id: number) {
+  let confirmedAt = Number.POSITIVE_INFINITY;
+  page.on('requestfinished', (sent) => {
+    if (!sent.url().endsWith(`/shipment/${id}/confirm`)) return;
+    const timing = sent.timing();
+    confirmedAt = Math.min(confirmedAt, timing.startTime + timing.responseStart);
   });
   await page.addInitScript((text) => {
+    const shown = window as unknown as { allSentAt?: number };
     new MutationObserver(() => {
-      if (document.body?.innerText.includes(text))
-        (window as unknown as { __allSentShown: () => void }).__allSentShown();
+      if (shown.allSentAt === undefined && document.body?.innerText.includes(text))
+        shown.allSentAt = Date.now();
     }).observe(document, { childList: true, subtree: true, characterData: true });
   }, ALL_SENT);
-  return early;
+  return async () => {
+    const shownAt = await page.evaluate(
+      () => (window as unknown as { allSentAt?: number }).allSentAt ?? 0,
+    );
+    // A few milliseconds apart at most: the two clocks are read in different processes.
+    expect(shownAt).toBeGreaterThanOrEqual(confirmedAt - 20);
+  };
 }
 
 test.use({ geolocation: KL_POSITION, permissions: ['geolocation'] });
@@ -158,7 +171,7 @@ test.describe('a photo that goes late still carries the confirmation', () => {
       const { token } = await signInWithStorage(page, request, DRIVERS.mutable);
       const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.ttlExpired);
       const log = answeredLog(page);
-      const early = await watchAllSent(page, () => confirmedAfterPhoto(log, shipment.id));
+      const notEarly = await watchAllSent(page, shipment.id);
       let expires = 0;
       page.on('response', async (response) => {
         if (response.url().endsWith('/shipment/upload-url') && expires === 0) {
@@ -184,7 +197,7 @@ test.describe('a photo that goes late still carries the confirmation', () => {
       );
       expect(log.filter((line) => line === 'POST /api/v1/shipment/upload-url 200')).toHaveLength(2);
       expect(confirmedAfterPhoto(log, shipment.id)).toBe(true);
-      expect(early).toEqual([]);
+      await notEarly();
     } finally {
       await context.close();
       await request.dispose();
@@ -206,7 +219,7 @@ test.describe('a photo that goes late still carries the confirmation', () => {
     }) => {
       const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.record503);
       const log = answeredLog(page);
-      const early = await watchAllSent(page, () => confirmedAfterPhoto(log, shipment.id));
+      const notEarly = await watchAllSent(page, shipment.id);
       await openDetails(page, shipment.id);
       await cutSignal(page);
       await takePhotoKept(page);
@@ -229,7 +242,7 @@ test.describe('a photo that goes late still carries the confirmation', () => {
       expect(log.filter((line) => line.endsWith('add-photo-v2 503')).length).toBe(4);
       expect(confirmedAfterPhoto(log, shipment.id)).toBe(true);
       expect(log.filter((line) => line.includes(`/${shipment.id}/confirm`))).toHaveLength(1);
-      expect(early).toEqual([]);
+      await notEarly();
     });
 
     test('a session that expires during the background upload: the work goes after the next sign-in', async ({
@@ -308,8 +321,10 @@ test('a sign-out and another driver during the upload: nothing of the first goes
   request,
 }) => {
   test.setTimeout(120_000);
-  const first = await signInWithStorage(page, request, DRIVERS.mutable);
-  const shipment = await shipmentByCode(request, first.token, DRIVER2_SHIPMENTS.driverChange);
+  await signInWithStorage(page, request, DRIVERS.mutable);
+  // The test's own token: the app's is revoked when its driver signs out.
+  const { token } = await apiToken(request, DRIVERS.mutable);
+  const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.driverChange);
   // Every request of the first driver's work, with the sign-in it carried and who was signed in.
   let signedIn: 'first' | 'second' | 'nobody' = 'first';
   const work: { path: string; authorization: string | undefined; signedIn: string }[] = [];
@@ -360,7 +375,7 @@ test('a sign-out and another driver during the upload: nothing of the first goes
   signedIn = 'nobody';
   await signIn(page, DRIVERS.mutable, DEMO_PASSWORD);
   signedIn = 'first';
-  await expectConfirmedWithOnePhoto(request, first.token, shipment.id);
+  await expectConfirmedWithOnePhoto(request, token, shipment.id);
   // Nothing of his work went while he was not signed in, and nothing ever went without a token.
   expect(work.filter((sent) => sent.signedIn !== 'first')).toEqual([]);
   expect(work.filter((sent) => !sent.authorization)).toEqual([]);
@@ -405,7 +420,6 @@ test('two tabs each confirm a shipment cut off, one closes: both are confirmed, 
 
 test('with storage out of reach and the API answering, another shipment’s report goes', async ({
   page,
-  context,
   request,
 }) => {
   const { token } = await signInWithStorage(page, request, DRIVERS.mutable);
@@ -414,25 +428,26 @@ test('with storage out of reach and the API answering, another shipment’s repo
       shipmentByCode(request, token, code),
     ),
   );
-  // The reported shipment's photo is on the server already.
+  // The reported shipment's photo is on the server; its report waits on the phone.
   await openDetails(page, reported.id);
   await takePhoto(page);
   await expect(page.getByRole('img', { name: 'Uploaded', exact: true })).toBeVisible({
     timeout: 20_000,
   });
-
-  await page.route(STORAGE_PUTS, abort);
-  await openDetails(page, waiting.id);
-  await takePhotoKept(page);
-  await cutSignal(page);
-  await confirmKept(page);
-  await openDetails(page, reported.id).catch(() => undefined);
+  const reportPath = `**/api/v1/shipment/${reported.id}/report`;
+  await page.route(reportPath, abort);
   await page.getByRole('textbox', { name: 'Remark' }).fill('Gate locked');
   await page.getByRole('button', { name: 'Report All Items' }).click();
   await pressInDialog(page, 'Saved on This Phone', 'OK');
 
-  // The API answers again; storage does not.
-  await restoreSignal(page, context);
+  // Another shipment's photo meets a storage out of reach; its confirmation waits for it.
+  await openDetails(page, waiting.id);
+  await page.route(STORAGE_PUTS, abort);
+  await takePhotoKept(page);
+  await confirmKept(page);
+
+  // The API answers again; storage still does not.
+  await page.unroute(reportPath, abort);
   await expect
     .poll(async () => (await shipmentById(request, token, reported.id)).shipment_remark, {
       timeout: 30_000,
@@ -450,6 +465,18 @@ test.describe('cut off at the wrong moment', () => {
     ({ token } = await signInWithStorage(page, request, DRIVERS.mutable));
   });
 
+  /** Holds the requests to `pattern` until released, then cuts them, as a kill or a lost signal does. */
+  async function holdThenCut(page: Page, pattern: string) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const handler = (route: Route) => released.then(() => route.abort().catch(() => undefined));
+    await page.route(pattern, handler);
+    return async () => {
+      release();
+      await page.unroute(pattern, handler);
+    };
+  }
+
   test('a reload during a retry leaves a photo to retry, not one uploading for ever', async ({
     page,
     request,
@@ -463,14 +490,15 @@ test.describe('cut off at the wrong moment', () => {
     await pressInDialog(page, 'Upload Failed', 'OK');
     await page.unroute(STORAGE_PUTS, refuse);
 
-    // The driver's retry hangs, and the page is reloaded under it.
-    const hang = () => new Promise<void>(() => undefined);
-    await page.route(STORAGE_PUTS, hang);
+    // The driver's retry is on its way when the page is reloaded under it.
+    const cut = await holdThenCut(page, STORAGE_PUTS);
+    const transfer = page.waitForRequest((sent) => sent.method() === 'PUT');
     await page.getByRole('button', { name: 'Retry upload' }).click();
     await expect(page.getByRole('img', { name: 'Uploading', exact: true })).toBeVisible();
-    await page.unroute(STORAGE_PUTS, hang);
+    await transfer;
     await page.reload();
     await waitForApp(page);
+    await cut();
     await expect(page.getByRole('img', { name: 'Upload failed', exact: true })).toBeVisible({
       timeout: 20_000,
     });
@@ -488,13 +516,12 @@ test.describe('cut off at the wrong moment', () => {
   }) => {
     const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.killBeforeUpload);
     await openDetails(page, shipment.id);
-    const hang = () => new Promise<void>(() => undefined);
-    await page.route('**/api/v1/shipment/upload-url', hang);
+    const cut = await holdThenCut(page, '**/api/v1/shipment/upload-url');
     const asked = page.waitForRequest((sent) => sent.url().endsWith('/shipment/upload-url'));
     await takePhoto(page);
     await asked;
-    await page.unroute('**/api/v1/shipment/upload-url', hang);
     await page.reload();
+    await cut();
     await waitForApp(page);
     await expect
       .poll(async () => (await shipmentById(request, token, shipment.id)).images?.length ?? 0, {

@@ -17,6 +17,7 @@ import { heldServer, serverOf, signedInUserId, signInFor } from '@/core/work-sig
 import {
   isPhotoUploadRunning,
   isPhotoWaitingToUpload,
+  THIS_TAB,
   useOfflinePhotosStore,
 } from '@/stores/offline-photos';
 import {
@@ -271,6 +272,38 @@ export function drainOutboxNow(): Promise<void> {
 
 interface SenderLocks {
   request: (name: string, work: () => Promise<void>) => Promise<void>;
+  query?: () => Promise<{ held?: { name?: string }[] }>;
+}
+
+const TAB_LOCK_PREFIX = 'delivery-tab-';
+
+/** Held for as long as this tab lives, so that other tabs can tell its uploads are still running. */
+function holdTabLock(locks: SenderLocks): void {
+  void locks.request(`${TAB_LOCK_PREFIX}${THIS_TAB}`, () => new Promise<void>(() => undefined));
+}
+
+/** The tabs of the web app open now; undefined where that cannot be told (one process). */
+async function liveTabs(): Promise<Set<string> | undefined> {
+  const locks = senderLocks();
+  if (!locks?.query) return undefined;
+  try {
+    const { held = [] } = await locks.query();
+    return new Set(
+      held
+        .map((lock) => lock.name ?? '')
+        .filter((name) => name.startsWith(TAB_LOCK_PREFIX))
+        .map((name) => name.slice(TAB_LOCK_PREFIX.length)),
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether another live tab is uploading the photo now (a closed tab's upload was cut off). */
+function uploadingElsewhere(photo: LocalPhoto, tabs: Set<string> | undefined): boolean {
+  if (!photo.isUploading) return false;
+  if (tabs === undefined || photo.uploadingIn === undefined) return false;
+  return photo.uploadingIn !== THIS_TAB && tabs.has(photo.uploadingIn);
 }
 
 /** The browser's locks, where several tabs of the app may run at once; phones have one process. */
@@ -322,12 +355,13 @@ async function uploadWaitingPhotos(
 ): Promise<RoundOutcome> {
   let outcome: RoundOutcome = 'done';
   let storageUnreachable = false;
+  const tabs = await liveTabs();
   const groups = useOfflinePhotosStore.getState().photosByInvoice;
   for (const photo of Object.values(groups).flat()) {
     const upload = photo.upload;
     if (!upload || upload.userId !== userId || serverOf(upload) !== server) continue;
-    // Running here, or (as stored by another tab of the app) running there.
-    if (isPhotoUploadRunning(photo) || photo.isUploading) continue;
+    // Running here, or (as stored by another tab of the app that is still open) running there.
+    if (isPhotoUploadRunning(photo) || uploadingElsewhere(photo, tabs)) continue;
     // A photo whose upload was cut off (no failure recorded) or failed in a way that passes.
     if (!(upload.retry || photo.uploadError === undefined)) continue;
     // Storage that did not answer will not answer the next photo either; those only left to
@@ -510,6 +544,8 @@ function followOtherTabs(): () => void {
  */
 export function startOutbox(queryClient: QueryClient): () => void {
   appClient = queryClient;
+  const locks = senderLocks();
+  if (locks) holdTabLock(locks);
   const stops = [
     followOtherTabs(),
     onlineManager.subscribe((online) => {

@@ -38,6 +38,9 @@ export function isPhotoWaitingToUpload(photo: LocalPhoto): boolean {
   return photo.uploadError === undefined || photo.upload?.retry === true;
 }
 
+/** This process (a tab of the web app), as its uploads are marked in the stored list. */
+export const THIS_TAB = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
 // Uploads running in this process. The stored `isUploading` survives a reload that ended the
 // upload, so only this set tells whether a record is really being sent right now.
 const running = new Set<string>();
@@ -167,7 +170,8 @@ export const useOfflinePhotosStore = create<OfflinePhotosState>()((set, get) => 
     },
     addPhoto: (key, photo) => replaceGroup(key, (group) => [...group, photo]),
     removePhoto: (key, id) => replaceGroup(key, (group) => group.filter((p) => p.id !== id)),
-    markUploading: (key, id, isUploading) => updatePhoto(key, id, { isUploading }),
+    markUploading: (key, id, isUploading) =>
+      updatePhoto(key, id, { isUploading, uploadingIn: isUploading ? THIS_TAB : undefined }),
     markError: (key, id, message) => updatePhoto(key, id, { uploadError: message }),
     setUpload: (key, id, upload) => updatePhoto(key, id, { upload }),
   };

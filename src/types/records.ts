@@ -84,6 +84,8 @@ export interface LocalPhoto {
   invoiceId: string;
   isLocal: true;
   isUploading: boolean;
+  /** The tab of the web app whose upload set `isUploading`, to tell a closed tab's from a live one's. */
+  uploadingIn?: string;
   /** Message of the last failed upload. */
   uploadError?: string;
   /** Where the upload stands, kept so that a later attempt resumes it instead of repeating it. */
