@@ -3,7 +3,14 @@ import { after, before, describe, test } from 'node:test';
 
 import { prng } from '../src/lib/prng';
 import { countCacheOf, pruneCountChanges } from '../src/repositories/count-cache';
-import { givePhoto, listUrl, multipart, PENDING_KEYS, startServer, type TestServer } from './helpers';
+import {
+  givePhoto,
+  listUrl,
+  multipart,
+  PENDING_KEYS,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 const UNSET = '1970-01-01 00:00:00';
 const COMPLETED_KEYS = {
