@@ -306,10 +306,69 @@ function uploadingElsewhere(photo: LocalPhoto, tabs: Set<string> | undefined): b
   return photo.uploadingIn !== THIS_TAB && tabs.has(photo.uploadingIn);
 }
 
-/** The browser's locks, where several tabs of the app may run at once; phones have one process. */
+/** How often the tab holding the stored lock says it is alive, and when silence frees the lock. */
+const HEARTBEAT_MS = 2000;
+const HEARTBEAT_STALE_MS = 10_000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A lock kept in the browser's storage, for a browser without Web Locks: the holder writes its
+ * tab and the time every few seconds; a lock whose holder fell silent (a closed tab) is taken over.
+ */
+function storageLocks(local: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>): SenderLocks {
+  const holderOf = (name: string) => {
+    try {
+      return JSON.parse(local.getItem(name) ?? 'null') as { tab?: string; at?: number } | null;
+    } catch {
+      return null;
+    }
+  };
+  const free = (name: string) => {
+    const holder = holderOf(name);
+    return !holder || holder.tab === THIS_TAB || Date.now() - (holder.at ?? 0) > HEARTBEAT_STALE_MS;
+  };
+  return {
+    request: async (name, work) => {
+      for (;;) {
+        if (free(name)) {
+          local.setItem(name, JSON.stringify({ tab: THIS_TAB, at: Date.now() }));
+          // Another tab may have written at the same moment: the last writer holds it.
+          await pause(50);
+          if (holderOf(name)?.tab === THIS_TAB) break;
+        }
+        await pause(HEARTBEAT_MS);
+      }
+      const beat = setInterval(
+        () => local.setItem(name, JSON.stringify({ tab: THIS_TAB, at: Date.now() })),
+        HEARTBEAT_MS,
+      );
+      try {
+        await work();
+      } finally {
+        clearInterval(beat);
+        if (holderOf(name)?.tab === THIS_TAB) local.removeItem(name);
+      }
+    },
+  };
+}
+
+let fallbackLocks: SenderLocks | undefined;
+
+/**
+ * The browser's locks, where several tabs of the app may run at once (Web Locks, else a lock kept
+ * in storage); phones have one process and need none.
+ */
 function senderLocks(): SenderLocks | undefined {
-  const locks = (globalThis as { navigator?: { locks?: SenderLocks } }).navigator?.locks;
-  return typeof locks?.request === 'function' ? locks : undefined;
+  const scope = globalThis as {
+    navigator?: { locks?: SenderLocks };
+    localStorage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  };
+  const locks = scope.navigator?.locks;
+  if (typeof locks?.request === 'function') return locks;
+  if (!scope.localStorage) return undefined;
+  fallbackLocks ??= storageLocks(scope.localStorage);
+  return fallbackLocks;
 }
 
 /**
@@ -545,7 +604,7 @@ function followOtherTabs(): () => void {
 export function startOutbox(queryClient: QueryClient): () => void {
   appClient = queryClient;
   const locks = senderLocks();
-  if (locks) holdTabLock(locks);
+  if (locks?.query) holdTabLock(locks);
   const stops = [
     followOtherTabs(),
     onlineManager.subscribe((online) => {
