@@ -171,6 +171,10 @@ test.describe('without signal', () => {
 
     await page.goto('/delivery');
     await page.getByRole('tab', { name: 'Completed' }).click();
+    // Other tests complete shipments of this driver today too: find it by its customer.
+    await page
+      .getByPlaceholder('Search by company or customer (min 2 chars)')
+      .fill(stored.customer.company_name);
     await expect(
       page.getByRole('button', { name: new RegExp(`^${shipment.inv_code},`) }),
     ).toBeVisible({
