@@ -461,6 +461,25 @@ describe('the proof a confirmation waits for', () => {
     expect(Toast.show).not.toHaveBeenCalled();
   });
 
+  test('"Send again" with a new photo taken sends the photo, then the confirmation', async () => {
+    useOutboxStore.setState({
+      entries: [confirmation()].map((entry) => ({
+        ...entry,
+        notSent: true,
+        lastError: NO_PHOTO_REACHED,
+      })),
+    });
+    useOfflinePhotosStore.getState().addPhoto('42', waitingPhoto());
+    useOutboxStore.getState().sendAgain('1');
+    await waitFor(() => expect(entries()).toEqual([]));
+    expect(sent()).toEqual([
+      'POST /api/v1/shipment/upload-url',
+      'PUT /storage/new',
+      'POST /api/v1/shipment/add-photo-v2',
+      'POST /api/v1/shipment/42/confirm',
+    ]);
+  });
+
   test("storage out of reach holds back only that shipment's work", async () => {
     useOfflinePhotosStore.getState().addPhoto('42', waitingPhoto());
     useOutboxStore.setState({

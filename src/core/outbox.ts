@@ -619,6 +619,12 @@ export function startOutbox(queryClient: QueryClient): () => void {
         void drainOutboxNow();
     }),
     useAuthStore.persist.onFinishHydration(() => void drainOutboxNow()),
+    // "Send again" on an entry that was not sent.
+    useOutboxStore.subscribe((state, previous) => {
+      const wasNotSent = new Set(previous.entries.filter((e) => e.notSent).map((e) => e.id));
+      if (state.entries.some((entry) => !entry.notSent && wasNotSent.has(entry.id)))
+        void drainOutboxNow();
+    }),
   ];
   const appState = AppState.addEventListener('change', (state) => {
     if (state === 'active') void drainOutboxNow();
