@@ -311,6 +311,18 @@ test.describe('a photo that goes late still carries the confirmation', () => {
       const stored = await shipmentById(request, token, shipment.id);
       expect(stored.shipment_date).toBe(NOT_DELIVERED);
       expect(stored.images ?? []).toHaveLength(0);
+
+      // The way out: another photo, then "Send again".
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await openDetails(page, shipment.id);
+      await takePhoto(page);
+      await expect(page.getByRole('img', { name: 'Uploaded', exact: true })).toBeVisible({
+        timeout: 20_000,
+      });
+      await page.getByRole('button', { name: '1 not sent' }).click();
+      await page.getByRole('button', { name: /^Send again / }).click();
+      await expectConfirmedWithOnePhoto(request, token, shipment.id);
+      expect(confirmations).toHaveLength(1);
     });
   });
 });
