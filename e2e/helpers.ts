@@ -62,14 +62,36 @@ export const DRIVER2_SHIPMENTS = {
   outboxItemReport: 'INV-20008',
   /** no photo: answers lost after the server wrote (e2e/outbox.e2e.ts) */
   outboxLostAnswer: 'INV-20009',
+  /** no photo: its upload address expires while cut off (on a server of its own, e2e/outbox-edges.e2e.ts) */
+  ttlExpired: 'INV-20013',
+  /** no photo: photo records answered 503 for a while (e2e/outbox-edges.e2e.ts) */
+  record503: 'INV-20014',
+  /** no photo: the session expires during the background upload (e2e/outbox-edges.e2e.ts) */
+  session401: 'INV-20015',
+  /** no photo: its photo is refused for good (e2e/outbox-edges.e2e.ts) */
+  photoRefused: 'INV-20016',
+  /** no photo: another driver signs in during its upload (e2e/outbox-edges.e2e.ts) */
+  driverChange: 'INV-20017',
+  /** no photo: confirmed in the first of two tabs (e2e/outbox-edges.e2e.ts) */
+  tabsFirst: 'INV-20018',
+  /** no photo: confirmed in the second of two tabs (e2e/outbox-edges.e2e.ts) */
+  tabsSecond: 'INV-20019',
+  /** no photo: confirmed while storage is out of reach (e2e/outbox-edges.e2e.ts) */
+  storageDownConfirm: 'INV-20020',
+  /** no photo: photographed, then reported while storage is out of reach (e2e/outbox-edges.e2e.ts) */
+  storageDownReport: 'INV-20021',
+  /** no photo: a reload during the driver's retry (e2e/outbox-edges.e2e.ts) */
+  reloadRetry: 'INV-20022',
+  /** no photo: a kill before the first upload step (e2e/outbox-edges.e2e.ts) */
+  killBeforeUpload: 'INV-20023',
   /** no photo: a signature saved on the pad (e2e/signature.e2e.ts) */
-  signature: 'INV-20023',
+  signature: 'INV-20012',
   /** no photo: a signature saved without signal (e2e/signature.e2e.ts) */
-  signatureOffline: 'INV-20022',
+  signatureOffline: 'INV-20011',
   /** no photo: one set of strokes saved under two names (e2e/signature.e2e.ts) */
-  signatureTwoNames: 'INV-20021',
-  /** free for new tests: INV-20010 to INV-20020; claim one by adding it here */
-  spare: Array.from({ length: 11 }, (_, i) => `INV-2${String(i + 10).padStart(4, '0')}`),
+  signatureTwoNames: 'INV-20010',
+  /** free for new tests: INV-20045 to INV-20050; claim one by adding it here */
+  spare: Array.from({ length: 6 }, (_, i) => `INV-2${String(i + 45).padStart(4, '0')}`),
 } as const;
 
 /**

@@ -54,22 +54,17 @@ async function takePicture(page: Page) {
 }
 
 /**
- * Takes a picture while the storage host fails its upload; returns the "Upload Failed" alert.
- * Out of reach, the photo is one the phone tries again by itself; an error answer leaves the
- * retry to the driver.
+ * Takes a picture while the storage host refuses its upload for good (400); returns the "Upload
+ * Failed" alert. A refusal leaves the retry to the driver; a storage out of reach, or one that
+ * answers a server error, would make the phone try again by itself.
  */
-async function takePictureStorageDown(
-  page: Page,
-  failure: 'unreachable' | 'error' = 'unreachable',
-) {
+async function takePictureStorageDown(page: Page) {
   await page.route('**/storage/upload/**', (route) =>
-    failure === 'unreachable'
-      ? route.abort('connectionrefused')
-      : route.fulfill({
-          status: 503,
-          headers: { 'Access-Control-Allow-Origin': '*' },
-          body: 'Service Unavailable',
-        }),
+    route.fulfill({
+      status: 400,
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: 'Bad Request',
+    }),
   );
   await takePicture(page);
   const alert = page.getByRole('alertdialog', { name: 'Upload Failed' });
@@ -270,8 +265,8 @@ test.describe('photos of driver2', () => {
     await expect(page.getByText('Uploaded Photo')).toHaveCount(0);
   });
 
-  // An unreachable storage makes the phone try the photo again by itself (the outbox's tests
-  // show it), which would race the button; an error answer leaves the retry to the driver alone.
+  // An unreachable storage or a server error makes the phone try the photo again by itself (the
+  // outbox's tests show it), which would race the button; a refusal leaves the retry to the driver.
   test('with storage answering an error the tile turns red, survives a reload, and its retry uploads it', async ({
     page,
     request,
@@ -283,8 +278,8 @@ test.describe('photos of driver2', () => {
       DRIVER2_SHIPMENTS.photoRetry,
     );
 
-    const alert = await takePictureStorageDown(page, 'error');
-    await expect(alert.getByText(/^S3 upload failed: 503/)).toBeVisible();
+    const alert = await takePictureStorageDown(page);
+    await expect(alert.getByText(/^S3 upload failed: 400/)).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(badge(page, 'Upload failed')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Retry upload' })).toBeVisible();

@@ -87,11 +87,13 @@ async function openDetails(page: Page, id: number) {
   });
 }
 
-/** A photo taken while cut off fails at once; the driver is told and it waits on the phone. */
+/** A photo taken while cut off is kept: the driver is told it will go by itself. */
 async function takePhotoWithoutSignal(page: Page) {
   await takePhoto(page);
-  await pressInDialog(page, 'Upload Failed', 'OK');
+  const toast = page.getByRole('status').filter({ hasText: 'Photo saved on this phone' });
+  await expect(toast).toContainText('It will upload when the phone is back online.');
   await expect(page.getByRole('img', { name: 'Upload failed' })).toBeVisible();
+  await expect(page.getByRole('alertdialog', { name: 'Upload Failed' })).toHaveCount(0);
 }
 
 /** Reload without signal: the work is still there. */
@@ -169,6 +171,10 @@ test.describe('without signal', () => {
 
     await page.goto('/delivery');
     await page.getByRole('tab', { name: 'Completed' }).click();
+    // Other tests complete shipments of this driver today too: find it by its customer.
+    await page
+      .getByPlaceholder('Search by company or customer (min 2 chars)')
+      .fill(stored.customer.company_name);
     await expect(
       page.getByRole('button', { name: new RegExp(`^${shipment.inv_code},`) }),
     ).toBeVisible({

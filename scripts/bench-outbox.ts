@@ -80,7 +80,11 @@ async function deliverWithoutSignal(page: Page, origin: string, shipment: Invoic
       mimeType: 'image/png',
       buffer: parcelPicture([(seed * 37) % 256, (i * 90) % 256, 120]),
     });
-    await dismiss(page, 'Upload Failed', 'OK');
+    // Kept without signal, it says so in a toast and waits for the signal.
+    await page
+      .getByRole('img', { name: 'Upload failed', exact: true })
+      .nth(i)
+      .waitFor({ timeout: 30_000 });
   }
   await page.getByRole('button', { name: 'Confirm Delivery' }).click();
   await dismiss(page, 'Confirm Delivery?', 'Proceed');

@@ -195,6 +195,30 @@ export function connectionsOf(server: http.Server): {
   };
 }
 
+/** A photo's transfer to its upload address: on a slow link it may take longer than any request. */
+function isPhotoTransfer(request: http.IncomingMessage): boolean {
+  return request.method === 'PUT' && (request.url ?? '').startsWith('/storage/upload/');
+}
+
+/**
+ * Closes a request whose body has not fully come within `limitMs` (with 408, as Node's own limit
+ * does), except a photo's transfer: that one runs as long as its bytes keep arriving, and the
+ * idle limit still closes it when they stop.
+ */
+function limitWholeRequests(server: http.Server, limitMs: number): void {
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    if (isPhotoTransfer(request)) return;
+    const timer = setTimeout(() => {
+      if (request.complete) return;
+      const socket = request.socket;
+      if (!response.headersSent)
+        socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+    }, limitMs);
+    response.once('close', () => clearTimeout(timer));
+  });
+}
+
 /**
  * The HTTP server with its limits: slow or idle clients are reaped within the time-outs, and
  * connections are admitted fairly (see Admission). Behind a trusted proxy every connection comes
@@ -207,8 +231,8 @@ export function limitedServer(
   const server = http.createServer(
     {
       headersTimeout: settings.headersTimeoutSeconds * 1000,
-      requestTimeout:
-        Math.max(settings.requestTimeoutSeconds, settings.headersTimeoutSeconds) * 1000,
+      // The whole-request limit is applied below, where a photo's transfer can be let off it.
+      requestTimeout: 0,
       keepAliveTimeout: settings.keepAliveSeconds * 1000,
       // Node checks the header and request time-outs on this beat (30 s unless told otherwise).
       connectionsCheckingInterval: 1000,
@@ -219,6 +243,10 @@ export function limitedServer(
   server.maxConnections = settings.maxConnections * 2;
   // A connection that sends nothing for this long (a stalled body included) is closed.
   server.setTimeout(settings.bodyIdleSeconds * 1000);
+  limitWholeRequests(
+    server,
+    Math.max(settings.requestTimeoutSeconds, settings.headersTimeoutSeconds) * 1000,
+  );
   const admission = new Admission(settings.maxConnections, settings.maxConnectionsPerAddress);
   admissions.set(server, admission);
   const perAddress = settings.trustProxy === false;

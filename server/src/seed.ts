@@ -163,6 +163,9 @@ function driver2Plans(): Plan[] {
     });
   }
   plans.push({ driverIndex: 1, code: 'INV-20044', kind: 'pending', shipmentCode: '-' });
+  // More pending ones without photos, for the browser tests to claim.
+  for (let n = 45; n <= 50; n++)
+    plans.push({ driverIndex: 1, code: `INV-2${String(n).padStart(4, '0')}`, kind: 'pending' });
   return plans;
 }
 

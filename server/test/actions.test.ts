@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { UNSET } from '../src/lib/time';
-import { shipmentId, startServer, type TestServer } from './helpers';
+import { givePhoto, shipmentId, startServer, type TestServer } from './helpers';
 
 describe('delivery actions', () => {
   let s: TestServer;
@@ -10,6 +10,16 @@ describe('delivery actions', () => {
   before(async () => {
     s = await startServer();
     token = await s.login('driver2');
+    // Confirmations and reports need a proof photo; the rule itself is tried in proof-photo.test.ts.
+    for (const code of [
+      'INV-20010',
+      'INV-20011',
+      'INV-20013',
+      'INV-20014',
+      'INV-20015',
+      'INV-20016',
+    ])
+      await givePhoto(s.db, await shipmentId(s.db, code));
   });
   after(() => s.close());
 

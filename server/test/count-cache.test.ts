@@ -6,7 +6,14 @@ import type { Db } from '../src/db';
 import { CountCache, countCacheOf, pruneCountChanges } from '../src/repositories/count-cache';
 import { parseListQuery } from '../src/repositories/list-query';
 import { listSql } from '../src/repositories/shipments';
-import { listUrl, multipart, PENDING_KEYS, startServer, type TestServer } from './helpers';
+import {
+  givePhoto,
+  listUrl,
+  multipart,
+  PENDING_KEYS,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 const UNSET = '1970-01-01 00:00:00';
 const COMPLETED_KEYS = {
@@ -166,6 +173,7 @@ describe('a write makes only its own driver count again', () => {
     await listBoth();
     assert.deepEqual(await listBoth(), []);
     const page = (await s.get(listUrl(TABS.pending), tokens.driver2)).json().data;
+    await givePhoto(s.db, page.data[0].id);
     const { updates, misses } = countCacheOf(s.db).stats;
     const res = await s.post(
       `/api/v1/shipment/${page.data[0].id}/confirm`,

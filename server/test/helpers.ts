@@ -194,3 +194,13 @@ export function multipart(fields: Record<string, string>): {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }
+
+let photoCount = 0;
+
+/** Gives a shipment a recorded photo of its own, the proof a confirmation or a report needs. */
+export async function givePhoto(db: Db, shipment: number): Promise<void> {
+  await db.run(
+    "INSERT INTO photos (shipment_id, code, ext_link, created_at) VALUES (?, 'TEST_PROOF', ?, '2024-05-01 00:00:00')",
+    [shipment, `test/proof-${shipment}-${++photoCount}.png`],
+  );
+}

@@ -12,6 +12,7 @@ import { openPostgres, type PostgresDb } from '../src/db-postgres';
 import {
   ENGINE,
   freshPostgresDatabase,
+  givePhoto,
   PASSWORD,
   PENDING_KEYS,
   listUrl,
@@ -155,6 +156,7 @@ describe('two server processes on one database behind one address', { skip: ONLY
       totals.push((await request(proxy.port, 'GET', tab, { token })).json().data.total);
     assert.equal(totals[0], totals[1]);
     const id = (await request(proxy.port, 'GET', tab, { token })).json().data.data[0].id as number;
+    await givePhoto(db, id);
     const confirmed = await request(proxy.port, 'POST', `/api/v1/shipment/${id}/confirm`, {
       token,
       body: JSON.stringify({ remark: '', date: '2024-05-02 10:00:00', lat: null, lang: null }),

@@ -4,7 +4,14 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { useShallow } from 'zustand/react/shallow';
 
 import { isLoggedInState, useAuthStore } from '@/core/auth-store';
-import { shownEntriesOf, useOutboxStore, type OutboxEntry, type OutboxKind } from '@/stores/outbox';
+import { showAlert } from '@/platform/alert';
+import {
+  NO_PHOTO_REACHED,
+  shownEntriesOf,
+  useOutboxStore,
+  type OutboxEntry,
+  type OutboxKind,
+} from '@/stores/outbox';
 import { useThemeColors } from '@/theme/use-theme-colors';
 import { malaysiaTime } from '@/utils/date-time';
 import { formatPattern } from '@/utils/invoice';
@@ -37,9 +44,22 @@ function pressedAtText(iso: string): string {
   return Number.isFinite(ms) ? formatPattern(malaysiaTime(ms), 'DD/MM/YYYY HH:mm') : '';
 }
 
+/** Asks before a waiting change is dropped: it will never reach the server. */
+export function confirmDiscard(discard: () => void): void {
+  showAlert(
+    'Discard Change?',
+    'This change will not be sent. The shipment stays as it is on the server.',
+    [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Discard', style: 'destructive', onPress: discard },
+    ],
+  );
+}
+
 function EntryRow({ entry }: { entry: OutboxEntry }) {
   const colors = useThemeColors();
   const remove = useOutboxStore((state) => state.remove);
+  const sendAgain = useOutboxStore((state) => state.sendAgain);
   return (
     <View style={[styles.entry, { borderTopColor: colors.border }]}>
       <Text style={[styles.entryTitle, { color: colors.text }]}>{entry.title}</Text>
@@ -49,6 +69,15 @@ function EntryRow({ entry }: { entry: OutboxEntry }) {
       {entry.notSent ? (
         <View style={styles.notSentLine}>
           <Text style={[styles.flex, { color: colors.error }]}>Not sent: {entry.lastError}</Text>
+          {entry.lastError === NO_PHOTO_REACHED ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Send again ${entry.title}`}
+              onPress={() => sendAgain(entry.id)}
+            >
+              <Text style={[styles.dismiss, { color: colors.primary }]}>Send again</Text>
+            </Pressable>
+          ) : null}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Dismiss ${entry.title}`}
@@ -57,9 +86,20 @@ function EntryRow({ entry }: { entry: OutboxEntry }) {
             <Text style={[styles.dismiss, { color: colors.primary }]}>Dismiss</Text>
           </Pressable>
         </View>
-      ) : entry.lastError ? (
-        <Text style={{ color: colors.textMuted }}>Last failure: {entry.lastError}</Text>
-      ) : null}
+      ) : (
+        <View style={styles.notSentLine}>
+          <Text style={[styles.flex, { color: colors.textMuted }]}>
+            {entry.lastError ? `Last failure: ${entry.lastError}` : 'Waiting to send'}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Discard ${entry.title}`}
+            onPress={() => confirmDiscard(() => remove(entry.id))}
+          >
+            <Text style={[styles.dismiss, { color: colors.error }]}>Discard</Text>
+          </Pressable>
+        </View>
+      )}
     </View>
   );
 }

@@ -3,13 +3,18 @@ import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message'
 
 import { useDarkMode } from '@/stores/dark-mode';
 
-type ToastKind = 'success' | 'error';
+type ToastKind = 'success' | 'error' | 'info';
 
-const BACKGROUNDS: Record<ToastKind, string> = { success: '#22c55e', error: '#ef4444' };
+const BACKGROUNDS: Record<ToastKind, string> = {
+  success: '#22c55e',
+  error: '#ef4444',
+  info: '#2563eb',
+};
 /** Deep enough under the white text for bright sunlight, whichever scheme is shown. */
 const HIGH_CONTRAST_BACKGROUNDS: Record<ToastKind, string> = {
   success: '#15803d',
   error: '#b91c1c',
+  info: '#1d4ed8',
 };
 
 function ToastCard({ text1, text2, kind }: ToastConfigParams<unknown> & { kind: ToastKind }) {
@@ -26,6 +31,7 @@ function ToastCard({ text1, text2, kind }: ToastConfigParams<unknown> & { kind: 
 export const TOAST_CONFIG: ToastConfig = {
   success: (props) => <ToastCard {...props} kind="success" />,
   error: (props) => <ToastCard {...props} kind="error" />,
+  info: (props) => <ToastCard {...props} kind="info" />,
 };
 
 const styles = StyleSheet.create({

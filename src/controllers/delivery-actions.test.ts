@@ -25,12 +25,19 @@ const waiting = makeLocalPhoto({ id: 'a' });
 const uploading = makeLocalPhoto({ id: 'b', isUploading: true });
 const failed = makeLocalPhoto({ id: 'c', uploadError: 'Upload failed' });
 
+const goesByItself = makeLocalPhoto({
+  uploadError: 'Network request failed',
+  upload: { userId: '7', docId: 42, invoiceCode: 'INV1', retry: true },
+});
+
 describe('validateSubmission', () => {
   test.each([
     ['no photos', [], 'ok', false, 'At least 1 uploaded photo is required.'],
     ['a waiting local photo', [waiting], 'ok', false, 'At least 1 uploaded photo is required.'],
     ['an uploading local photo', [uploading], 'ok', true, 'At least 1 uploaded photo is required.'],
     ['a failed local photo', [failed], 'ok', true, 'At least 1 uploaded photo is required.'],
+    // Storage out of reach or a server error: it goes by itself, and the work waits for it.
+    ['a local photo that will be tried again', [goesByItself], 'ok', true, null],
     [
       'only local photos, remark missing',
       [waiting, failed],

@@ -32,14 +32,17 @@ export const NO_UPLOADED_PHOTO_MESSAGE = 'At least 1 uploaded photo is required.
 export const REMARK_REQUIRED_MESSAGE = 'Remark is required.';
 
 /**
- * Whether the photos let a confirmation or a report go: one has reached the server. While the
- * server cannot be reached, a photo on the phone that waits to upload counts too: the work then
- * waits on the phone until that photo is on the server.
+ * Whether the photos let a confirmation or a report go: one has reached the server. A photo on
+ * the phone that will go by itself counts too (the server cannot be reached, or its last attempt
+ * failed in a way that passes, such as storage out of reach): the work then waits on the phone
+ * until the server has recorded a photo.
  */
 export function hasProofPhoto(photos: readonly object[], serverUnreachable: boolean): boolean {
   return photos.some((photo) => {
     if (!('isLocal' in photo)) return true;
-    return serverUnreachable && isPhotoWaitingToUpload(photo as LocalPhoto);
+    const local = photo as LocalPhoto;
+    if (local.uploadError !== undefined && local.upload?.retry === true) return true;
+    return serverUnreachable && isPhotoWaitingToUpload(local);
   });
 }
 

@@ -1,10 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
-import { uploadLocalPhoto } from '@/controllers/local-photo-upload';
+import { uploadLocalPhoto } from '@/core/photo-upload';
+import { heldServer, signedInUserId } from '@/core/work-sign-in';
 import { showAlert } from '@/platform/alert';
 import { usePhotoDeleteManager } from '@/services/photos';
-import { isLocalPhoto, useOfflinePhotos } from '@/stores/offline-photos';
+import { isLocalPhoto, type LocalPhotoFile, useOfflinePhotos } from '@/stores/offline-photos';
 import type { AnyPhoto, LocalPhoto, ServerPhoto } from '@/types/records';
 
 export interface InvoicePhotoHandlerSettings {
@@ -30,9 +31,21 @@ export function useInvoicePhotoHandler({
   storageKey,
   onSuccess,
 }: InvoicePhotoHandlerSettings) {
-  const { localPhotos, saveLocalPhoto, removeLocalPhoto } = useOfflinePhotos(storageKey);
+  const { localPhotos, saveLocalPhoto: keepPhoto, removeLocalPhoto } = useOfflinePhotos(storageKey);
   const queryClient = useQueryClient();
   const { deletePhoto } = usePhotoDeleteManager();
+
+  // Kept with its target and driver from the start: a kill before its upload begins still leaves
+  // a photo that the outbox sends.
+  const saveLocalPhoto = useCallback(
+    (sourceUri: string, file?: LocalPhotoFile) =>
+      keepPhoto(
+        sourceUri,
+        { userId: signedInUserId(), baseUrl: heldServer(), docId, docDtlId, invoiceCode },
+        file,
+      ),
+    [keepPhoto, docId, docDtlId, invoiceCode],
+  );
 
   // The store is global, so an upload that outlives the screen still updates its record.
   const uploadPhotoToServer = useCallback(

@@ -8,6 +8,7 @@ import type {
 
 import { useAuthStore } from '@/core/auth-store';
 import { env } from '@/core/config';
+import { ApiError, NETWORK_ERROR_PREFIX } from '@/core/api-error';
 import { noteServerAnswered, noteServerUnanswered } from '@/core/server-reach';
 import { loadHttpLibrary, type HttpLibrary } from '@/platform/http-library';
 
@@ -15,24 +16,23 @@ declare module 'axios' {
   interface InternalAxiosRequestConfig {
     /** When the request step ran; used for the durations of the development log. */
     startedAt?: number;
+    /** The token this request goes with, fixed by its caller; the held sign-in is not read. */
+    signedAs?: string;
+  }
+  interface AxiosRequestConfig {
+    signedAs?: string;
   }
 }
 
-/** The one error of the API client: a message for the driver and, when the server answered, its status. */
-export class ApiError extends Error {
-  constructor(message: string, status?: number) {
-    super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.name = 'ApiError';
-    // Only an answer has a status; without one the field is absent, not undefined.
-    if (status !== undefined) {
-      Object.defineProperty(this, 'status', { value: status, enumerable: true });
-    }
-  }
-}
+export { ApiError, NETWORK_ERROR_PREFIX };
 
-export interface ApiError {
-  readonly status?: number;
+/**
+ * One driver's sign-in on one server, as taken when a request starts: work kept on the phone goes
+ * with the sign-in it was made under, whatever the app holds by the time the request leaves.
+ */
+export interface SignIn {
+  token: string;
+  baseUrl: string | undefined;
 }
 
 /**
@@ -53,9 +53,9 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export interface RequestOptions {
   method?: HttpMethod;
   headers?: Record<string, string>;
+  /** Sends to this server with this token instead of the ones held now. */
+  signIn?: SignIn;
 }
-
-export const NETWORK_ERROR_PREFIX = 'Network error - please check your connection: ';
 
 // ---------------------------------------------------------------------------------------------
 // Query strings
@@ -307,7 +307,7 @@ function prepareRequest(
   getDeviceHeaders: () => Record<string, string>,
 ): InternalAxiosRequestConfig {
   // Default content type and the caller's headers are already merged, in that order.
-  const { token } = useAuthStore.getState();
+  const token = config.signedAs ?? useAuthStore.getState().token;
   if (typeof token === 'string' && token !== '') {
     config.headers.set('Authorization', `Bearer ${token}`);
   }
@@ -431,13 +431,15 @@ export class ApiClient {
     path: string,
     body: unknown,
     headers: Record<string, string> | undefined,
+    signIn?: SignIn,
   ): Promise<T> {
     const { http, baseUrl } = this.current;
     const response = await http.request<T>({
-      url: joinUrl(baseUrl, path),
+      url: joinUrl(signIn ? signIn.baseUrl : baseUrl, path),
       method,
       data: body,
       headers,
+      ...(signIn ? { signedAs: signIn.token } : {}),
     });
     return response.data;
   }
@@ -448,7 +450,13 @@ export class ApiClient {
     options?: RequestOptions,
   ): Promise<T> => {
     try {
-      return await this.send<T>(options?.method ?? 'GET', path, body, options?.headers);
+      return await this.send<T>(
+        options?.method ?? 'GET',
+        path,
+        body,
+        options?.headers,
+        options?.signIn,
+      );
     } catch (error) {
       throw this.handleError(error);
     }
@@ -460,7 +468,13 @@ export class ApiClient {
     options?: RequestOptions,
   ): Promise<T> => {
     try {
-      return await this.send<T>('GET', getUrlWithParams(path, params), undefined, options?.headers);
+      return await this.send<T>(
+        'GET',
+        getUrlWithParams(path, params),
+        undefined,
+        options?.headers,
+        options?.signIn,
+      );
     } catch (error) {
       throw this.handleError(error);
     }

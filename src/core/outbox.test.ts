@@ -9,13 +9,18 @@ import { drainOutboxNow, startOutbox, submitThroughOutbox, type OutboxDraft } fr
 import { queryKeys } from '@/core/query-client';
 import { isSavedOnPhone, noteServerAnswered } from '@/core/server-reach';
 import { useOfflinePhotosStore } from '@/stores/offline-photos';
-import { OUTBOX_STORAGE_KEY, outboxWritten, shownEntriesOf, useOutboxStore } from '@/stores/outbox';
+import {
+  NO_PHOTO_REACHED,
+  OUTBOX_STORAGE_KEY,
+  outboxWritten,
+  shownEntriesOf,
+  useOutboxStore,
+} from '@/stores/outbox';
 import { makeLocalPhoto, makeOutboxEntry } from '@/test/test-fixtures';
 import { LOCAL_PHOTOS_KEY } from '@/utils/file-helpers';
 import {
   sendJson,
   startTestServer,
-  unusedOrigin,
   type RecordedRequest,
   type TestServer,
 } from '@/test/test-http-server';
@@ -44,7 +49,6 @@ const CONFIRM: OutboxDraft = {
 };
 
 let server: TestServer;
-let noServer: string;
 let client: QueryClient;
 let stop: () => void;
 let answer: (request: RecordedRequest) => [number, unknown];
@@ -52,16 +56,24 @@ let answer: (request: RecordedRequest) => [number, unknown];
 const sent = () => server.requests.map((request) => `${request.method} ${request.url}`);
 const entries = () => useOutboxStore.getState().entries;
 
+let handler: Parameters<TestServer['setHandler']>[0];
+
+/** Every request is cut before its answer, as a lost signal cuts it. */
 function cutSignal() {
-  apiClient.updateBaseUrl(noServer);
+  server.setHandler((_request, response) => void response.socket?.destroy());
 }
 function restoreSignal() {
-  apiClient.updateBaseUrl(`${server.origin}/api/v1`);
+  server.requests.length = 0;
+  server.setHandler(handler);
 }
+
+/** The server these tests send to, as work made here keeps it. */
+const here = () => apiClient.baseUrl ?? '';
+const entryHere = (overrides: Parameters<typeof makeOutboxEntry>[0] = {}) =>
+  makeOutboxEntry({ baseUrl: here(), ...overrides });
 
 beforeAll(async () => {
   server = await startTestServer();
-  noServer = await unusedOrigin();
 });
 afterAll(() => server.close());
 
@@ -70,7 +82,7 @@ beforeEach(async () => {
   useOutboxStore.setState({ entries: [] });
   server.requests.length = 0;
   answer = () => [200, { success: true, message: 'Delivery confirmed', data: {} }];
-  server.setHandler((request, response) => {
+  handler = (request, response) => {
     if (request.url === '/api/v1/shipment/upload-url') {
       sendJson(response, 200, {
         success: true,
@@ -83,7 +95,8 @@ beforeEach(async () => {
       const [status, body] = answer(request);
       sendJson(response, status, body);
     }
-  });
+  };
+  apiClient.updateBaseUrl(`${server.origin}/api/v1`);
   restoreSignal();
   noteServerAnswered();
   signInTestDriver();
@@ -174,10 +187,10 @@ describe('a press', () => {
 
 describe('sending what waits', () => {
   test.each([
-    ['a refusal', 422, { success: false, message: 'Date is in the future' }],
+    ['a refusal', 400, { success: false, message: 'Date is in the future' }],
     ['a confirmation answered success false', 200, { success: false, message: 'Not yours' }],
   ])('%s marks it "Not sent" with the message and sends nothing again', async (_, status, body) => {
-    useOutboxStore.setState({ entries: [makeOutboxEntry()] });
+    useOutboxStore.setState({ entries: [entryHere()] });
     answer = () => [status, body];
     await drainOutboxNow();
     expect(entries()).toEqual([
@@ -189,7 +202,7 @@ describe('sending what waits', () => {
   });
 
   test('a server error keeps it for a later round', async () => {
-    useOutboxStore.setState({ entries: [makeOutboxEntry()] });
+    useOutboxStore.setState({ entries: [entryHere()] });
     answer = () => [503, { success: false, message: 'Down for maintenance' }];
     await drainOutboxNow();
     expect(entries()).toEqual([
@@ -199,13 +212,19 @@ describe('sending what waits', () => {
   });
 
   test("another driver on the phone never sends the first driver's work", async () => {
-    useOutboxStore.setState({ entries: [makeOutboxEntry({ userId: TEST_DRIVER.id })] });
+    useOutboxStore.setState({ entries: [entryHere({ userId: TEST_DRIVER.id })] });
     useOfflinePhotosStore.getState().addPhoto(
       '42',
       makeLocalPhoto({
         uri: PICTURE_URI,
         uploadError: 'Network error - please check your connection: 0',
-        upload: { userId: TEST_DRIVER.id, docId: 42, invoiceCode: 'INV1', retry: true },
+        upload: {
+          baseUrl: here(),
+          userId: TEST_DRIVER.id,
+          docId: 42,
+          invoiceCode: 'INV1',
+          retry: true,
+        },
       }),
     );
     signInTestDriver({ ...TEST_DRIVER, id: '8', username: 'bala' }, 'other-token');
@@ -226,7 +245,7 @@ describe('sending what waits', () => {
   });
 
   test('a 401 signs out and keeps the entry for the same driver', async () => {
-    useOutboxStore.setState({ entries: [makeOutboxEntry()] });
+    useOutboxStore.setState({ entries: [entryHere()] });
     answer = () => [401, { success: false, message: 'Session expired' }];
     await drainOutboxNow();
     expect(useAuthStore.getState().token).toBeNull();
@@ -245,15 +264,21 @@ describe('sending what waits', () => {
       '42',
       makeLocalPhoto({
         uri: PICTURE_URI,
-        upload: { userId: TEST_DRIVER.id, docId: 42, invoiceCode: 'INV1', retry: true },
+        upload: {
+          baseUrl: here(),
+          userId: TEST_DRIVER.id,
+          docId: 42,
+          invoiceCode: 'INV1',
+          retry: true,
+        },
         uploadError: 'Network error - please check your connection: 0',
       }),
     );
     useOutboxStore.setState({
       entries: [
-        makeOutboxEntry({ id: '1', kind: 'report', path: '/shipment/42/report' }),
-        makeOutboxEntry({ id: '2', path: '/shipment/42/confirm', waitsForPhotos: ['42'] }),
-        makeOutboxEntry({ id: '3', invoiceId: '43', path: '/shipment/43/confirm' }),
+        entryHere({ id: '1', kind: 'report', path: '/shipment/42/report' }),
+        entryHere({ id: '2', path: '/shipment/42/confirm', waitsForPhotos: ['42'] }),
+        entryHere({ id: '3', invoiceId: '43', path: '/shipment/43/confirm' }),
       ],
     });
     await drainOutboxNow();
@@ -270,7 +295,7 @@ describe('sending what waits', () => {
 
   test('without an answer a round stops and what waits stays', async () => {
     useOutboxStore.setState({
-      entries: [makeOutboxEntry({ id: '1' }), makeOutboxEntry({ id: '2', invoiceId: '43' })],
+      entries: [entryHere({ id: '1' }), entryHere({ id: '2', invoiceId: '43' })],
     });
     cutSignal();
     await drainOutboxNow();
@@ -310,8 +335,8 @@ describe('a photo upload taken up again', () => {
     ],
   ])('%s repeats only what is left, with the same reference', async (_, progress, expected) => {
     const upload = progress.uploadUrl
-      ? { ...progress, uploadUrl: `${server.origin}${progress.uploadUrl}` }
-      : progress;
+      ? { ...progress, baseUrl: here(), uploadUrl: `${server.origin}${progress.uploadUrl}` }
+      : { ...progress, baseUrl: here() };
     useOfflinePhotosStore
       .getState()
       .addPhoto('42', makeLocalPhoto({ uri: PICTURE_URI, uploadError: 'Network error', upload }));
@@ -331,7 +356,7 @@ describe('a photo upload taken up again', () => {
         invoiceId: '42:7',
         uri: PICTURE_URI,
         uploadError: 'Network error',
-        upload: { ...base, docDtlId: 7 },
+        upload: { ...base, baseUrl: here(), docDtlId: 7 },
       }),
     );
     await drainOutboxNow();
@@ -346,12 +371,14 @@ describe('a photo upload taken up again', () => {
       await held;
       sendJson(response, 503, { success: false, message: 'Busy' });
     });
-    useOfflinePhotosStore
-      .getState()
-      .addPhoto(
-        '42',
-        makeLocalPhoto({ uri: PICTURE_URI, uploadError: 'Network error', upload: base }),
-      );
+    useOfflinePhotosStore.getState().addPhoto(
+      '42',
+      makeLocalPhoto({
+        uri: PICTURE_URI,
+        uploadError: 'Network error',
+        upload: { ...base, baseUrl: here() },
+      }),
+    );
     const round = drainOutboxNow();
     await waitFor(() => expect(server.requests).toHaveLength(1));
     // What a reload at this moment would read back.
@@ -359,5 +386,128 @@ describe('a photo upload taken up again', () => {
     expect(stored.upload).toMatchObject({ retry: true });
     release();
     await round;
+  });
+});
+
+describe('the proof a confirmation waits for', () => {
+  const waitingPhoto = (group = '42') =>
+    makeLocalPhoto({
+      invoiceId: group,
+      uri: PICTURE_URI,
+      uploadError: 'Network error - please check your connection: 0',
+      upload: {
+        baseUrl: here(),
+        userId: TEST_DRIVER.id,
+        docId: 42,
+        invoiceCode: 'INV1',
+        retry: true,
+      },
+    });
+  const confirmation = () => entryHere({ waitsForPhotos: ['42'] });
+
+  /** Answers the requests to `ending` with `status` while `times` lasts, then as usual. */
+  function failFirst(ending: string, status: number, times: number) {
+    let left = times;
+    server.setHandler((request, response) => {
+      if (request.url.split('?')[0].endsWith(ending) && left > 0) {
+        left -= 1;
+        sendJson(response, status, { success: false, message: `Answered ${status}` });
+        return;
+      }
+      return handler(request, response);
+    });
+  }
+
+  test.each([
+    ['an upload address that expired while cut off', '/storage/new', 403, 6],
+    ['photo records answered 503 for a while', '/shipment/add-photo-v2', 503, 3],
+    ['a sign-in that expired during the upload', '/shipment/upload-url', 401, 1],
+  ])(
+    '%s: the photo goes again by itself and the confirmation only after it',
+    async (_, ending, status, times) => {
+      useOfflinePhotosStore.getState().addPhoto('42', waitingPhoto());
+      useOutboxStore.setState({ entries: [confirmation()] });
+      failFirst(ending, status, times);
+      await drainOutboxNow();
+      expect(sent()).not.toContain('POST /api/v1/shipment/42/confirm');
+      expect(entries()).toHaveLength(1);
+      expect(useOfflinePhotosStore.getState().photosByInvoice['42'][0].upload?.retry).toBe(true);
+
+      if (status === 401) signInTestDriver();
+      await drainOutboxNow();
+      const done = sent();
+      expect(done.filter((line) => line.endsWith('add-photo-v2'))).toHaveLength(
+        times === 3 ? 4 : 1,
+      );
+      expect(done[done.length - 1]).toBe('POST /api/v1/shipment/42/confirm');
+      expect(done.indexOf('POST /api/v1/shipment/42/confirm')).toBeGreaterThan(
+        done.lastIndexOf('POST /api/v1/shipment/add-photo-v2'),
+      );
+      expect(entries()).toEqual([]);
+    },
+  );
+
+  test('a photo refused for good leaves the confirmation "Not sent", never sent', async () => {
+    useOfflinePhotosStore.getState().addPhoto('42', waitingPhoto());
+    useOutboxStore.setState({ entries: [confirmation()] });
+    failFirst('/shipment/add-photo-v2', 400, 3);
+    await drainOutboxNow();
+    expect(sent()).not.toContain('POST /api/v1/shipment/42/confirm');
+    // The server's record of the shipment was asked, and it has no photo either.
+    expect(sent()).toContain('GET /api/v1/shipment/42');
+    expect(entries()).toEqual([
+      expect.objectContaining({ notSent: true, lastError: NO_PHOTO_REACHED }),
+    ]);
+    expect(Toast.show).not.toHaveBeenCalled();
+  });
+
+  test('"Send again" with a new photo taken sends the photo, then the confirmation', async () => {
+    useOutboxStore.setState({
+      entries: [confirmation()].map((entry) => ({
+        ...entry,
+        notSent: true,
+        lastError: NO_PHOTO_REACHED,
+      })),
+    });
+    useOfflinePhotosStore.getState().addPhoto('42', waitingPhoto());
+    useOutboxStore.getState().sendAgain('1');
+    await waitFor(() => expect(entries()).toEqual([]));
+    expect(sent()).toEqual([
+      'POST /api/v1/shipment/upload-url',
+      'PUT /storage/new',
+      'POST /api/v1/shipment/add-photo-v2',
+      'POST /api/v1/shipment/42/confirm',
+    ]);
+  });
+
+  test("storage out of reach holds back only that shipment's work", async () => {
+    useOfflinePhotosStore.getState().addPhoto('42', waitingPhoto());
+    useOutboxStore.setState({
+      entries: [
+        confirmation(),
+        entryHere({ id: '2', kind: 'report', invoiceId: '43', path: '/shipment/43/report' }),
+      ],
+    });
+    server.setHandler((request, response) => {
+      if (request.method === 'PUT') return void response.socket?.destroy();
+      return handler(request, response);
+    });
+    await drainOutboxNow();
+    expect(sent()).toContain('POST /api/v1/shipment/43/report');
+    expect(sent()).not.toContain('POST /api/v1/shipment/42/confirm');
+    expect(entries().map((entry) => entry.id)).toEqual(['1']);
+  });
+
+  test('an entry made for another server is not sent to this one', async () => {
+    useOutboxStore.setState({ entries: [entryHere({ baseUrl: 'https://other.example/api/v1' })] });
+    await drainOutboxNow();
+    expect(server.requests).toHaveLength(0);
+    expect(entries()).toHaveLength(1);
+  });
+
+  test('with nobody signed in a press sends nothing', async () => {
+    useAuthStore.getState().clearAuth();
+    await expect(submitThroughOutbox(client, CONFIRM)).rejects.toMatchObject({ status: 401 });
+    expect(server.requests).toHaveLength(0);
   });
 });

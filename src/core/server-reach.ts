@@ -1,7 +1,7 @@
 import { onlineManager } from '@tanstack/react-query';
 import { create } from 'zustand';
 
-import { ApiError, NETWORK_ERROR_PREFIX } from '@/core/api-client';
+import { ApiError, NETWORK_ERROR_PREFIX } from '@/core/api-error';
 
 /**
  * Whether the delivery server can be reached right now, as far as the phone can tell: the network

@@ -312,4 +312,15 @@ describe('sign-out', () => {
     expect(server.requests.map((request) => request.url)).toEqual(['/auth/logout']);
     expect(useOutboxStore.getState().entries).toHaveLength(4);
   });
+
+  test('one change still on the phone is named in the singular', async () => {
+    useOfflinePhotosStore.getState().addPhoto('42', PHOTO);
+    useOutboxStore.setState({ entries: [makeOutboxEntry({ id: '1', waitsForPhotos: ['42'] })] });
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(lastAlert()).toMatchObject({
+      message:
+        '1 change has not been sent yet. They stay on this phone and are sent after you sign in again.',
+    });
+  });
 });

@@ -9,7 +9,7 @@ import {
   useSubmitInvoiceConfirmDeliveryOptimistic,
   useSubmitInvoiceReportOptimistic,
 } from '@/services/shipment-actions';
-import { createTestQueryClient } from '@/test/test-utils';
+import { createTestQueryClient, signInTestDriver } from '@/test/test-utils';
 
 // The node build of axios talks to the local test server over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -30,6 +30,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   apiClient.updateBaseUrl(`${server.origin}/api/v1`);
+  // Nothing is sent without a driver's sign-in.
+  signInTestDriver();
 });
 
 // A cache holding a list page, the shipment 42 and another shipment, all fresh.

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { create } from 'zustand';
 
 import {
+  LOCAL_PHOTOS_KEY,
   loadLocalPhotosFromStorage,
   persistLocalImage,
   saveLocalPhotosToStorage,
@@ -37,6 +38,49 @@ export function isPhotoWaitingToUpload(photo: LocalPhoto): boolean {
   return photo.uploadError === undefined || photo.upload?.retry === true;
 }
 
+/** This process (a tab of the web app), as its uploads are marked in the stored list. */
+export const THIS_TAB = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+// Uploads running in this process. The stored `isUploading` survives a reload that ended the
+// upload, so only this set tells whether a record is really being sent right now.
+const running = new Set<string>();
+
+const runningKey = (photo: Pick<LocalPhoto, 'invoiceId' | 'id'>) =>
+  `${photo.invoiceId}\u0000${photo.id}`;
+
+export function isPhotoUploadRunning(photo: Pick<LocalPhoto, 'invoiceId' | 'id'>): boolean {
+  return running.has(runningKey(photo));
+}
+
+/** Claims the photo's upload for this process; false when one is already running. */
+export function startPhotoUpload(photo: Pick<LocalPhoto, 'invoiceId' | 'id'>): boolean {
+  if (running.has(runningKey(photo))) return false;
+  running.add(runningKey(photo));
+  return true;
+}
+
+export function endPhotoUpload(photo: Pick<LocalPhoto, 'invoiceId' | 'id'>): void {
+  running.delete(runningKey(photo));
+}
+
+/** The message on a photo that was kept before its upload could start. */
+export const UPLOAD_NOT_STARTED = 'Upload did not start';
+
+/**
+ * A record as this process finds it. One marked uploading whose upload is not running here was
+ * cut off by a reload or a kill: it is not uploading (the outbox takes it up again, or the
+ * driver's retry does). One kept without anything of its upload (killed before the first step)
+ * reads as failed, so that its tile offers retry and removal.
+ */
+function asFound(photo: LocalPhoto): LocalPhoto {
+  if (isPhotoUploadRunning(photo)) return photo;
+  let found = photo;
+  if (found.isUploading) found = { ...found, isUploading: false };
+  if (!found.upload && found.uploadError === undefined)
+    found = { ...found, uploadError: UPLOAD_NOT_STARTED };
+  return found;
+}
+
 function groupByKey(photos: LocalPhoto[]): PhotosByInvoice {
   const groups: PhotosByInvoice = {};
   for (const photo of photos) {
@@ -50,6 +94,29 @@ function flatten(groups: PhotosByInvoice): LocalPhoto[] {
   return Object.values(groups).flat();
 }
 
+// The first load of this process finds what a reload or a kill cut off; later loads take what
+// another tab of the app may be doing as it is stored.
+let firstLoad = true;
+
+/**
+ * The stored list as it is now, in a browser, where other tabs of the app write it too: a change
+ * starts from it rather than from this tab's older copy. Phones have one process: memory is it.
+ */
+function latestGroups(): PhotosByInvoice | null {
+  const local = (globalThis as { localStorage?: Pick<Storage, 'getItem'> }).localStorage;
+  if (!local) return null;
+  try {
+    const text = local.getItem(LOCAL_PHOTOS_KEY);
+    if (text === null) return null;
+    const photos: unknown = JSON.parse(text);
+    if (!Array.isArray(photos)) return null;
+    const list = photos as LocalPhoto[];
+    return groupByKey(firstLoad ? list.map(asFound) : list);
+  } catch {
+    return null;
+  }
+}
+
 // Bumped by every change, so a load can tell that memory moved on while it was reading.
 let changeCount = 0;
 
@@ -61,7 +128,7 @@ export const useOfflinePhotosStore = create<OfflinePhotosState>()((set, get) => 
    */
   const replaceGroup = (key: PhotoKey, build: (current: LocalPhoto[]) => LocalPhoto[]) => {
     const groupKey = String(key);
-    const current = get().photosByInvoice;
+    const current = latestGroups() ?? get().photosByInvoice;
     const nextGroup = build(current[groupKey] ?? []);
     const next = { ...current, [groupKey]: nextGroup };
     changeCount += 1;
@@ -87,14 +154,24 @@ export const useOfflinePhotosStore = create<OfflinePhotosState>()((set, get) => 
         const before = changeCount;
         const photos = await loadLocalPhotosFromStorage();
         if (before === changeCount) {
-          set({ photosByInvoice: groupByKey(photos) });
+          const found = firstLoad ? photos.map(asFound) : photos;
+          set({ photosByInvoice: groupByKey(found) });
+          if (firstLoad && found.some((photo, index) => photo !== photos[index])) {
+            // What was cut off is stored as found, so that no tab takes it for a running upload.
+            changeCount += 1;
+            saveLocalPhotosToStorage(found).catch((error: unknown) => {
+              console.warn('Failed to save local photos:', error);
+            });
+          }
+          firstLoad = false;
           return;
         }
       }
     },
     addPhoto: (key, photo) => replaceGroup(key, (group) => [...group, photo]),
     removePhoto: (key, id) => replaceGroup(key, (group) => group.filter((p) => p.id !== id)),
-    markUploading: (key, id, isUploading) => updatePhoto(key, id, { isUploading }),
+    markUploading: (key, id, isUploading) =>
+      updatePhoto(key, id, { isUploading, uploadingIn: isUploading ? THIS_TAB : undefined }),
     markError: (key, id, message) => updatePhoto(key, id, { uploadError: message }),
     setUpload: (key, id, upload) => updatePhoto(key, id, { upload }),
   };
@@ -132,8 +209,14 @@ export function useOfflinePhotos(key: PhotoKey) {
     });
   }, [loadFromDisk]);
 
+  // `upload` names its target and driver at once, so that a kill before its upload starts still
+  // leaves a photo the outbox can send.
   const saveLocalPhoto = useCallback(
-    async (sourceUri: string, file?: LocalPhotoFile): Promise<LocalPhoto> => {
+    async (
+      sourceUri: string,
+      upload?: PhotoUploadProgress,
+      file?: LocalPhotoFile,
+    ): Promise<LocalPhoto> => {
       const fileName = file?.fileName ?? `photo_${Date.now()}.jpg`;
       const uri = await persistLocalImage(sourceUri, fileName, file?.mimeType);
       const photo: LocalPhoto = {
@@ -145,6 +228,7 @@ export function useOfflinePhotos(key: PhotoKey) {
         invoiceId: groupKey,
         isLocal: true,
         isUploading: false,
+        ...(upload ? { upload } : {}),
       };
       addPhoto(groupKey, photo);
       return photo;

@@ -5,16 +5,21 @@ import { createJSONStorage, persist, type StateStorage } from 'zustand/middlewar
 /** Key-value entry holding the work done at the door that has not reached the server yet. */
 export const OUTBOX_STORAGE_KEY = 'outbox';
 
+/** Why an entry that relied on photos still on the phone was not sent: none reached the server. */
+export const NO_PHOTO_REACHED = 'No photo reached the server. Take another photo and send again.';
+
 export type OutboxKind = 'confirm' | 'report' | 'itemReport';
 
 /**
  * One piece of work waiting to be sent: the request exactly as built at the press, whose driver
- * it is, what it concerns, and how sending it has gone. It holds no token: each send goes with
- * the sign-in of its moment.
+ * it is and on which server, what it concerns, and how sending it has gone. It holds no token:
+ * each request goes with its driver's sign-in on its server as that request starts.
  */
 export interface OutboxEntry {
   id: string;
   userId: string;
+  /** The API base in force at the press ("" for the page's own origin); absent in older entries. */
+  baseUrl?: string;
   kind: OutboxKind;
   /** Request path and JSON body, sent again byte for byte. */
   path: string;
@@ -26,6 +31,8 @@ export interface OutboxEntry {
   title: string;
   /** Photo groups whose uploads go first (set when the press relied on photos still local). */
   waitsForPhotos: string[];
+  /** The server has recorded a photo of one of those groups since the press. */
+  photoRecorded?: boolean;
   /** ISO time of the press. */
   pressedAt: string;
   attempts: number;
@@ -45,6 +52,8 @@ interface OutboxState {
   setPressing: (id: string, pressing: boolean) => void;
   update: (id: string, patch: Partial<OutboxEntry>) => void;
   remove: (id: string) => void;
+  /** A "Not sent" entry made to wait again, after the driver has put things right. */
+  sendAgain: (id: string) => void;
 }
 
 // The press sends right after saving; it waits for the write so that a kill in between still
@@ -61,24 +70,54 @@ const storage: StateStorage = {
   removeItem: (name) => AsyncStorage.removeItem(name),
 };
 
+/**
+ * The entries a change starts from. In a browser other tabs of the app write the same stored
+ * outbox, so a change is made to what is stored now (read and written back in one step, as the
+ * browser's storage is), not to this tab's older copy. Phones have one process and use memory.
+ */
+function latestEntries(current: OutboxEntry[]): OutboxEntry[] {
+  const local = (globalThis as { localStorage?: Pick<Storage, 'getItem'> }).localStorage;
+  if (!local || !useOutboxStore.persist.hasHydrated()) return current;
+  try {
+    const text = local.getItem(OUTBOX_STORAGE_KEY);
+    if (text === null) return current;
+    const stored = (JSON.parse(text) as { state?: { entries?: unknown } } | null)?.state?.entries;
+    return Array.isArray(stored) ? (stored as OutboxEntry[]) : current;
+  } catch {
+    return current;
+  }
+}
+
 export const useOutboxStore = create<OutboxState>()(
   persist(
-    (set) => ({
-      entries: [],
-      pressing: [],
-      add: (entry) => set((state) => ({ entries: [...state.entries, entry] })),
-      setPressing: (id, pressing) =>
-        set((state) => ({
-          pressing: pressing
-            ? [...state.pressing, id]
-            : state.pressing.filter((other) => other !== id),
-        })),
-      update: (id, patch) =>
-        set((state) => ({
-          entries: state.entries.map((entry) => (entry.id === id ? { ...entry, ...patch } : entry)),
-        })),
-      remove: (id) => set((state) => ({ entries: state.entries.filter((e) => e.id !== id) })),
-    }),
+    (set) => {
+      const change = (build: (entries: OutboxEntry[]) => OutboxEntry[]) =>
+        set((state) => ({ entries: build(latestEntries(state.entries)) }));
+      return {
+        entries: [],
+        pressing: [],
+        add: (entry) => change((entries) => [...entries, entry]),
+        setPressing: (id, pressing) =>
+          set((state) => ({
+            pressing: pressing
+              ? [...state.pressing, id]
+              : state.pressing.filter((other) => other !== id),
+          })),
+        update: (id, patch) =>
+          change((entries) =>
+            entries.map((entry) => (entry.id === id ? { ...entry, ...patch } : entry)),
+          ),
+        remove: (id) => change((entries) => entries.filter((e) => e.id !== id)),
+        sendAgain: (id) =>
+          change((entries) =>
+            entries.map((entry) =>
+              entry.id === id
+                ? { ...entry, notSent: false, lastError: undefined, attempts: 0 }
+                : entry,
+            ),
+          ),
+      };
+    },
     {
       name: OUTBOX_STORAGE_KEY,
       version: 1,

@@ -84,6 +84,8 @@ export interface LocalPhoto {
   invoiceId: string;
   isLocal: true;
   isUploading: boolean;
+  /** The tab of the web app whose upload set `isUploading`, to tell a closed tab's from a live one's. */
+  uploadingIn?: string;
   /** Message of the last failed upload. */
   uploadError?: string;
   /** Where the upload stands, kept so that a later attempt resumes it instead of repeating it. */
@@ -98,6 +100,8 @@ export interface LocalPhoto {
 export interface PhotoUploadProgress {
   /** The driver who took the photo; only his sign-in uploads it. */
   userId?: string;
+  /** The server it was taken for (the API base in force then); only there is it uploaded. */
+  baseUrl?: string;
   docId: number;
   docDtlId?: number;
   invoiceCode: string;
@@ -108,7 +112,11 @@ export interface PhotoUploadProgress {
   s3Key?: string;
   /** The picture has reached the storage address. */
   transferred?: boolean;
-  /** The last attempt got no answer from the server: it is tried again on its own. */
+  /**
+   * The last attempt failed in a way that passes (no answer, a server error, an expired address,
+   * a sign-in to come): it is tried again on its own. Without it a failed photo waits for the
+   * driver.
+   */
   retry?: boolean;
 }
 

@@ -11,6 +11,7 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+export const unprocessable = (message: string) => new HttpError(422, message);
 export const unauthorized = (message = 'Your session has expired. Please sign in again.') =>
   new HttpError(401, message);
 

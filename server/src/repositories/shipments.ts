@@ -1,6 +1,6 @@
 import type { Invoice, InvoiceDetail, ItemUom, ServerPhoto } from '../../../src/types/records';
 import { BUILT, type Db } from '../db';
-import { badRequest, conflict, notFound } from '../lib/errors';
+import { badRequest, conflict, notFound, unprocessable } from '../lib/errors';
 import { UNSET } from '../lib/time';
 import { countCacheOf } from './count-cache';
 import type { ListQuery } from './list-query';
@@ -375,6 +375,19 @@ export interface Confirmation {
 }
 
 export const ALREADY_COMPLETED = 'This shipment has already been completed';
+export const NO_PHOTO = 'At least 1 uploaded photo is required.';
+
+/**
+ * A delivery is recorded only with its proof: a confirmation or a report of a shipment without
+ * any photo of its own (item line photos do not count) is refused.
+ */
+async function requireShipmentPhoto(db: Db, shipmentId: number): Promise<void> {
+  const photo = await db.get<{ id: number }>(
+    'SELECT id FROM photos WHERE shipment_id = ? AND detail_id IS NULL LIMIT 1',
+    [shipmentId],
+  );
+  if (!photo) throw unprocessable(NO_PHOTO);
+}
 
 /**
  * Records the delivery. The app repeats a request whose answer it did not get, so the same
@@ -388,6 +401,7 @@ export function confirmDelivery(db: Db, driverId: number, shipmentId: number, c:
       if (row.shipment_date !== c.shipmentDate) throw conflict(ALREADY_COMPLETED);
       return { alreadyConfirmed: true, shipment_date: row.shipment_date };
     }
+    await requireShipmentPhoto(tx, shipmentId);
     await tx.run(
       'UPDATE shipments SET shipment_date = ?, delivery_status = 1, delivery_remark = ? WHERE id = ? AND driver_id = ?',
       [c.shipmentDate, c.remark, shipmentId, driverId],
@@ -419,6 +433,7 @@ export function reportShipment(
       [shipmentId, driverId, remark, reportedAt],
     );
     if (stored) return { id: stored.id };
+    await requireShipmentPhoto(tx, shipmentId);
     const inserted = await tx.get<{ id: number }>(
       'INSERT INTO shipment_reports (shipment_id, driver_id, remark, reported_at, received_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
       [shipmentId, driverId, remark, reportedAt, now],

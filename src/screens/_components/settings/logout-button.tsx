@@ -62,7 +62,7 @@ export function LogoutButton() {
     }
     showAlert(
       'Unsent Changes',
-      `${unsent} changes have not been sent yet. They stay on this phone and are sent after you sign in again.`,
+      `${unsent === 1 ? '1 change has' : `${unsent} changes have`} not been sent yet. They stay on this phone and are sent after you sign in again.`,
       [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Sign Out', style: 'destructive', onPress: () => void signOut() },

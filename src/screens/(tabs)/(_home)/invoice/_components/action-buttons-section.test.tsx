@@ -100,6 +100,7 @@ beforeEach(() => {
     sendJson(response, 200, { success: true, message: '', data: null }),
   );
   apiClient.updateBaseUrl(`${server.origin}/api/v1`);
+  signInTestDriver();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => alert.mockRestore());
