@@ -311,8 +311,11 @@ test.describe('without signal', () => {
     await drawWithMouse(page);
     await saveWithName(page, 'Tan Wei Ming');
 
-    await dialog(page, 'Upload Failed').getByRole('button', { name: 'OK' }).click();
+    // Kept, and the driver is told it goes by itself: no alert to dismiss.
+    const toast = page.getByRole('status').filter({ hasText: 'Photo saved on this phone' });
+    await expect(toast).toContainText('It will upload when the phone is back online.');
     await expect(page).toHaveURL(new RegExp(`/invoice/${shipment.id}`));
+    await expect(page.getByRole('alertdialog', { name: 'Upload Failed' })).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'Upload failed' })).toBeVisible();
     const kept = JSON.parse(
       await page.evaluate(() => window.localStorage.getItem('local-photos') ?? '[]'),

@@ -235,7 +235,7 @@ describe('a database crash and restart', { skip: ONLY_POSTGRES }, () => {
 
   test('pg_ctl stop -m immediate under load: the process answers 503 meanwhile and never exits', async (t) => {
     if (!cluster) return t.skip('no cluster of its own could be started');
-    const { env } = await setUp();
+    const { env, url } = await setUp();
     const server = await start({ ...env, READERS: '2', DB_POOL_SIZE: '4' });
     let exited: number | null | undefined;
     server.child.once('exit', (code) => (exited = code));
@@ -243,6 +243,16 @@ describe('a database crash and restart', { skip: ONLY_POSTGRES }, () => {
     const ids = (await request(server.origin, 'GET', listUrl(PENDING_KEYS), { token }))
       .json()
       .data.data.map((r: { id: number }) => r.id) as number[];
+    // A report is taken only for a shipment with a photo of its own.
+    const direct = new pg.Client({ connectionString: url });
+    await direct.connect();
+    for (const id of ids) {
+      await direct.query(
+        "INSERT INTO photos (shipment_id, code, ext_link, created_at) VALUES ($1, 'TEST_PROOF', $2, '2024-05-01 00:00:00')",
+        [id, `test/proof-${id}.png`],
+      );
+    }
+    await direct.end();
     // Reads, and writes in transactions (a report each, which moves the counts too).
     const ask = (i: number, n: number) =>
       i % 2 === 0

@@ -41,8 +41,8 @@ export function SignatureSection({ isSubmitting, invoice }: SignatureSectionProp
             { backgroundColor: isSubmitting ? colors.placeholder : colors.primary },
           ]}
         >
-          <MaterialIcons name="draw" size={18} color="#ffffff" />
-          <Text style={styles.buttonText}>Get Signature</Text>
+          <MaterialIcons name="draw" size={18} color={colors.onFill} />
+          <Text style={[styles.buttonText, { color: colors.onFill }]}>Get Signature</Text>
         </Pressable>
       </View>
     </View>
@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     minHeight: 44,
   },
-  buttonText: { color: '#ffffff', fontWeight: '600' },
+  buttonText: { fontWeight: '600' },
 });

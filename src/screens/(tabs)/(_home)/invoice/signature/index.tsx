@@ -208,7 +208,7 @@ export default function SignatureScreen() {
                   onPress={() => void refetch()}
                   style={[styles.button, { backgroundColor: colors.primary }]}
                 >
-                  <Text style={styles.buttonText}>Retry</Text>
+                  <Text style={[styles.buttonText, { color: colors.onFill }]}>Retry</Text>
                 </Pressable>
               ) : null}
             </>
@@ -318,8 +318,8 @@ export default function SignatureScreen() {
               { backgroundColor: saving ? colors.placeholder : colors.primary },
             ]}
           >
-            {saving ? <ActivityIndicator size="small" color="#ffffff" /> : null}
-            <Text style={styles.buttonText}>Save Signature</Text>
+            {saving ? <ActivityIndicator size="small" color={colors.onFill} /> : null}
+            <Text style={[styles.buttonText, { color: colors.onFill }]}>Save Signature</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -363,5 +363,5 @@ const styles = StyleSheet.create({
   stateCancel: { borderWidth: 1, minWidth: 160 },
   cancelText: { fontSize: 16, fontWeight: '600' },
   save: { flex: 2 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  buttonText: { fontSize: 16, fontWeight: '600' },
 });
