@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { useOutboxRunner } from '@/core/outbox';
-import { QueryProvider } from '@/core/query-client';
+import { PersistedQueryProvider } from '@/core/query-persistence';
 import { useStartupRouting } from '@/core/startup-routing';
 import { useCheckForUpdates } from '@/core/update-check';
 import { TOAST_CONFIG } from '@/components/toast-config';
@@ -70,9 +70,9 @@ export default function RootLayout() {
 
   return (
     <DarkModeProvider>
-      <QueryProvider>
+      <PersistedQueryProvider>
         <RootNavigation />
-      </QueryProvider>
+      </PersistedQueryProvider>
     </DarkModeProvider>
   );
 }
