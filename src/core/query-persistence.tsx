@@ -60,12 +60,14 @@ type SavedClient = PersistedClient & { keptForOffline?: unknown };
  */
 function driverPersister(storage: CacheStorage, key: string) {
   let closed = false;
-  const guarded: CacheStorage = {
-    getItem: (name) => storage.getItem(name),
-    setItem: async (name, value) => {
+  const guarded = {
+    getItem: (name: string) => storage.getItem(name),
+    setItem: async (name: string, value: string) => {
       if (!closed) await storage.setItem(name, value);
     },
-    removeItem: (name) => storage.removeItem(name),
+    removeItem: async (name: string) => {
+      await storage.removeItem(name);
+    },
   };
   const inner = createAsyncStoragePersister({ storage: guarded, key, throttleTime: 1000 });
   const persister: Persister = {
