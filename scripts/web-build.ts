@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 
 import { copyDecoderFile } from './decoder-file';
 import { subsetIconFonts, subsetTextFont } from './web-fonts';
+import { writeOfflineFiles } from './web-offline';
 import { exitBy, signalGroup, STOP_SIGNALS, type StopSignal } from './process-group';
 
 // Builds the app's static web export when it is missing, older than its sources, or was made
@@ -42,6 +43,8 @@ const SOURCES = [
   // route table) is made here.
   'scripts/web-build.ts',
   'scripts/web-fonts.ts',
+  'scripts/web-offline.ts',
+  'scripts/offline',
 ];
 const STAMP = '.build-stamp.json';
 
@@ -187,6 +190,8 @@ export async function exportWeb(
   preloadFonts(target);
   hintEagerCompile(target);
   writeRouteTable(target);
+  // Last before compressing: the service worker keeps whatever files the steps above wrote.
+  await writeOfflineFiles(target);
   await precompress(target);
 }
 

@@ -116,9 +116,19 @@ export function useInvoicesInfiniteScroll(params: InvoiceListParams) {
       });
   }, [refreshRequest, queryClient]);
 
+  // The oldest of the pages on show, for the offline bar: what it shows is at least that old.
+  let savedAt: number | undefined;
+  for (let shown = 1; shown <= page; shown += 1) {
+    const at = queryClient.getQueryState(
+      invoicesListKey({ ...params, page: shown }),
+    )?.dataUpdatedAt;
+    if (at) savedAt = savedAt === undefined ? at : Math.min(savedAt, at);
+  }
+
   return {
     invoices,
     totalInvoices: loaded.length,
+    savedAt: query.dataUpdatedAt ? savedAt : undefined,
     // Until the stored sign-in record is read the list is waiting, not empty.
     isLoading: query.isLoading || (!authHydrated && query.isPending),
     isError: query.isError,

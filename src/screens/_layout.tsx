@@ -12,6 +12,7 @@ import { useStartupRouting } from '@/core/startup-routing';
 import { useCheckForUpdates } from '@/core/update-check';
 import { TOAST_CONFIG } from '@/components/toast-config';
 import { AlertHost } from '@/platform/alert';
+import { registerOfflineApp } from '@/platform/offline-app';
 import { ROOT_FONTS, startIconFonts } from '@/platform/root-fonts';
 import { hideStartupSplash } from '@/platform/startup-splash';
 import { DarkModeProvider, useDarkMode } from '@/stores/dark-mode';
@@ -87,7 +88,9 @@ function RootNavigation() {
   // a signed-out visitor of "/". The web page's splash hides that; should the rule never settle,
   // the page is shown anyway after a while rather than left on the splash.
   useEffect(() => {
-    if (routed) hideStartupSplash();
+    if (!routed) return;
+    hideStartupSplash();
+    registerOfflineApp();
   }, [routed]);
   useEffect(() => {
     const timer = setTimeout(hideStartupSplash, SPLASH_LIMIT_MS);

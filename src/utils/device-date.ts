@@ -30,3 +30,10 @@ export function formatDeviceDay(date: string): string {
   const year = String(at.getFullYear()).padStart(4, '0');
   return `${SHORT_WEEKDAYS[at.getDay()]} ${SHORT_MONTHS[at.getMonth()]} ${day} ${year}`;
 }
+
+/** The phone's own clock time of a moment, "HH:MM". */
+export function formatDeviceClock(ms: number): string {
+  const at = new Date(ms);
+  if (Number.isNaN(at.getTime())) return '';
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}

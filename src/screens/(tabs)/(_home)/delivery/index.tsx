@@ -12,6 +12,7 @@ import { useListEnd } from '@/controllers/use-list-end';
 import { useSearchDebounce } from '@/controllers/use-search-debounce';
 import { useAuthStore } from '@/core/auth-store';
 import { useInvoicesStore } from '@/stores/invoices';
+import { OfflineBar } from '@/components/offline-bar';
 import { OutboxBar } from '@/components/outbox-bar';
 import { preloadScreenOnFirstUse } from '@/platform/route-chunks';
 import { useThemeColors } from '@/theme/use-theme-colors';
@@ -340,6 +341,7 @@ export default function InvoicesScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Tabs activeTab={activeTab} onTabPress={onTabPress} />
+      <OfflineBar savedAt={list.savedAt} style={OUTBOX_STYLE} />
       <Outbox style={OUTBOX_STYLE} />
       <FiltersBar
         search={search}

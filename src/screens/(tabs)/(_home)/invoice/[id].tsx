@@ -3,9 +3,11 @@ import { useCallback, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { OfflineBar } from '@/components/offline-bar';
 import { OutboxBar } from '@/components/outbox-bar';
 import { PhotosSection } from '@/components/photos/lazy-photos-section';
 import { UnexpectedAnswerError } from '@/core/api-client';
+import { NOT_AVAILABLE_OFFLINE, useNotAvailableOffline } from '@/core/offline-status';
 import { signedInQueriesAllowedNow, useAuthHydrated } from '@/core/signed-in-query';
 import { useGPS } from '@/controllers/use-gps';
 import { useInvoiceFilters } from '@/controllers/use-invoice-filters';
@@ -29,9 +31,17 @@ export default function InvoiceDetailsScreen() {
   const fromTab = params.fromTab === undefined ? undefined : routeParam(params.fromTab);
   const uploadEnabled = fromTab !== 'completed';
 
-  const { data: invoice, isLoading, isError, error, refetch } = useInvoiceWithPrefetch(id);
+  const {
+    data: invoice,
+    isLoading,
+    isError,
+    error,
+    refetch,
+    dataUpdatedAt,
+  } = useInvoiceWithPrefetch(id);
   // Until the stored sign-in is read the shipment is not asked for: that is loading, not failing.
   const signInRead = useAuthHydrated();
+  const notOnPhone = useNotAvailableOffline(invoice !== undefined, id !== '' && signInRead);
   const { control, handleSubmit, formState } = useForm<InvoiceForm>({
     defaultValues: { remark: '' },
     mode: 'onSubmit',
@@ -59,6 +69,22 @@ export default function InvoiceDetailsScreen() {
     (): AnyPhoto[] => [...(images ?? []), ...localPhotos],
     [images, localPhotos],
   );
+
+  if (notOnPhone) {
+    return (
+      <View style={[styles.centered, { backgroundColor: colors.surface }]}>
+        <Text style={[styles.message, { color: colors.text }]}>{NOT_AVAILABLE_OFFLINE}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Retry"
+          onPress={reload}
+          style={[styles.retry, { backgroundColor: colors.primary }]}
+        >
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
 
   if (isLoading || (id !== '' && !signInRead)) {
     return (
@@ -91,6 +117,7 @@ export default function InvoiceDetailsScreen() {
       contentContainerStyle={styles.page}
       keyboardShouldPersistTaps="handled"
     >
+      <OfflineBar savedAt={dataUpdatedAt} />
       <OutboxBar invoiceId={String(invoice.id)} />
       <InvoiceInfoCard invoice={invoice} />
       <ItemsSection
