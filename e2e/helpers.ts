@@ -62,8 +62,10 @@ export const DRIVER2_SHIPMENTS = {
   outboxItemReport: 'INV-20008',
   /** no photo: answers lost after the server wrote (e2e/outbox.e2e.ts) */
   outboxLostAnswer: 'INV-20009',
-  /** free for new tests: INV-20010 to INV-20023; claim one by adding it here */
-  spare: Array.from({ length: 14 }, (_, i) => `INV-2${String(i + 10).padStart(4, '0')}`),
+  /** no photo: an item line reported in a day without signal (e2e/offline-day.e2e.ts) */
+  offlineDay: 'INV-20023',
+  /** free for new tests: INV-20010 to INV-20022; claim one by adding it here */
+  spare: Array.from({ length: 13 }, (_, i) => `INV-2${String(i + 10).padStart(4, '0')}`),
 } as const;
 
 /**

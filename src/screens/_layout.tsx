@@ -6,6 +6,7 @@ import { useDeferredValue, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { useOfflineDay } from '@/controllers/use-offline-day';
 import { useOutboxRunner } from '@/core/outbox';
 import { PersistedQueryProvider } from '@/core/query-persistence';
 import { useStartupRouting } from '@/core/startup-routing';
@@ -83,6 +84,7 @@ function RootNavigation() {
   const routed = useStartupRouting();
   useCheckForUpdates();
   useOutboxRunner();
+  useOfflineDay();
 
   // Before the rule has acted, the screen drawn is simply the one the address names: the tabs for
   // a signed-out visitor of "/". The web page's splash hides that; should the rule never settle,
