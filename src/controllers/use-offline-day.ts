@@ -35,20 +35,29 @@ function isListPage(data: unknown): data is InvoicePage {
   return typeof data === 'object' && data !== null && Array.isArray((data as InvoicePage).data);
 }
 
-/** The ids of the day's shipments, as text, in the order the list pages hold them. */
-export function dayShipmentIds(client: QueryClient, limit = OFFLINE_DAY_LIMIT): string[] {
+/**
+ * The ids of the day's shipments, as text, in the order the list pages hold them, and the key
+ * hashes of the pages they come from (which are part of the day too: the list is drawn from them).
+ */
+export function dayShipments(
+  client: QueryClient,
+  limit = OFFLINE_DAY_LIMIT,
+): { ids: string[]; pages: string[] } {
   const ids = new Set<string>();
+  const pages: string[] = [];
   for (const query of client.getQueryCache().findAll({ queryKey: queryKeys.invoices })) {
     const [, params] = query.queryKey;
     if (typeof params !== 'object' || params === null) continue;
     const page = query.state.data;
     if (!isListPage(page)) continue;
+    const before = ids.size;
     for (const invoice of page.data) {
-      if (ids.size >= limit) return [...ids];
+      if (ids.size >= limit) break;
       if (mapApiStatusToAppStatus(invoice) === 'pending') ids.add(String(invoice.id));
     }
+    if (ids.size > before) pages.push(query.queryHash);
   }
-  return [...ids];
+  return { ids: [...ids], pages };
 }
 
 /** One record to load ahead: its key and its fetch. */
@@ -113,9 +122,9 @@ export function startOfflineDay(client: QueryClient): () => void {
       useOfflineDayStore.setState({ ready: 0, total: 0 });
       return;
     }
-    const ids = dayShipmentIds(client);
+    const { ids, pages } = dayShipments(client);
     const day = dayInCache(client, ids);
-    setKeptForOffline(day.kept);
+    setKeptForOffline([...pages, ...day.kept]);
     const { ready, total } = useOfflineDayStore.getState();
     if (ready !== day.ready || total !== ids.length) {
       useOfflineDayStore.setState({ ready: day.ready, total: ids.length });
