@@ -3,7 +3,7 @@
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
-/* global self, fetch, __APP_ROUTES__, __NETWORK_WAIT_MS__ */
+/* global __APP_ROUTES__, __NETWORK_WAIT_MS__ */
 
 // Every file of the build, with a revision for those whose names carry no content hash: kept when
 // the worker installs, so that the app starts and every screen opens without signal after one

@@ -2,7 +2,7 @@ import { onlineManager, useQueryClient, type QueryClient } from '@tanstack/react
 import { useEffect } from 'react';
 import { create } from 'zustand';
 
-import { queryKeys, setKeptForOffline } from '@/core/query-client';
+import { keepForOffline, queryKeys, setKeptForOffline } from '@/core/query-client';
 import { PERSISTED_CACHE_MAX_AGE_MS } from '@/core/query-persistence';
 import { signedInQueriesAllowedNow } from '@/core/signed-in-query';
 import { getInvoiceDetail } from '@/services/item-lines';
@@ -124,7 +124,8 @@ export function startOfflineDay(client: QueryClient): () => void {
     }
     const { ids, pages } = dayShipments(client);
     const day = dayInCache(client, ids);
-    setKeptForOffline([...pages, ...day.kept]);
+    // Loads under way stay held too: their answers come in after this look.
+    setKeptForOffline([...pages, ...day.kept, ...ours]);
     const { ready, total } = useOfflineDayStore.getState();
     if (ready !== day.ready || total !== ids.length) {
       useOfflineDayStore.setState({ ready: day.ready, total: ids.length });
@@ -137,6 +138,7 @@ export function startOfflineDay(client: QueryClient): () => void {
     for (const task of waiting.slice(0, OFFLINE_DAY_PARALLEL - ours.size)) {
       const hash = JSON.stringify(task.queryKey);
       ours.add(hash);
+      keepForOffline(hash);
       client
         .fetchQuery({
           queryKey: task.queryKey,
@@ -149,16 +151,22 @@ export function startOfflineDay(client: QueryClient): () => void {
         .catch(() => failed.add(hash))
         .finally(() => {
           ours.delete(hash);
-          schedule();
+          // The next one starts at once: the settling is for the bursts of the screen's changes.
+          schedule(0);
         });
     }
   };
 
-  const schedule = () => {
-    if (!stopped && timer === undefined) timer = setTimeout(look, SETTLE_MS);
+  const schedule = (delay = SETTLE_MS) => {
+    if (stopped) return;
+    if (timer !== undefined) {
+      if (delay >= SETTLE_MS) return;
+      clearTimeout(timer);
+    }
+    timer = setTimeout(look, delay);
   };
 
-  const stopCache = client.getQueryCache().subscribe(schedule);
+  const stopCache = client.getQueryCache().subscribe(() => schedule());
   const stopOnline = onlineManager.subscribe((online) => {
     if (online) failed.clear();
     schedule();

@@ -54,6 +54,11 @@ export function setKeptForOffline(hashes: Iterable<string>): void {
   kept = new Set(hashes);
 }
 
+/** Holds one more entry, before its load ends: the limit runs as soon as the answer is in. */
+export function keepForOffline(hash: string): void {
+  if (!kept.has(hash)) kept = new Set([...kept, hash]);
+}
+
 /** What the size limit needs to know about a cache entry. */
 export interface CacheEntry {
   queryHash?: string;
