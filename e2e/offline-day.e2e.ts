@@ -125,11 +125,8 @@ test('the day loaded with signal opens whole without it, and the work done is se
     await expect(page.getByText(/^Showing result\(s\) [1-9]\d* of \d+ invoices\.$/)).toBeVisible();
 
     // Never opened on this phone: its details, its screen's code and its item line were loaded
-    // ahead.
-    await page
-      .getByRole('button', { name: new RegExp(shipment.inv_code) })
-      .first()
-      .click();
+    // ahead. Opened as a link from elsewhere would open it, with the app started again.
+    await page.goto(`/invoice/${shipment.id}`);
     await expect(page).toHaveURL(new RegExp(`/invoice/${shipment.id}`));
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
     await page.getByRole('button', { name: `Report ${line.description}` }).click();

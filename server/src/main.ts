@@ -64,7 +64,11 @@ async function main() {
     }, 30_000).unref();
   }
   const address = await app.listen({ host: settings.host, port: settings.port });
-  const shown = address.replace('://0.0.0.0', '://127.0.0.1');
+  // The server is made by our own factory, so fastify names the plain scheme either way.
+  const shown = (tls ? address.replace(/^http:/, 'https:') : address).replace(
+    '://0.0.0.0',
+    '://127.0.0.1',
+  );
   console.log(`Delivery server listening on ${shown}`);
   if (settings.host === '0.0.0.0' || settings.host === '::') {
     // Listening on every interface: each of them is an address a phone on that network can open.
