@@ -131,7 +131,8 @@ test('the day loaded with signal opens whole without it, and the work done is se
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
     await page.getByRole('button', { name: `Report ${line.description}` }).click();
     await expect(page.getByText(`Item: ${line.description}`)).toBeVisible();
-    await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
+    // The details screen stays drawn beneath it, with its own bar.
+    await expect(page.getByText(OFFLINE_BAR).last()).toBeVisible();
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Add' }).click();
@@ -146,7 +147,11 @@ test('the day loaded with signal opens whole without it, and the work done is se
     await page.getByRole('button', { name: 'Reason: Select a reason...' }).click();
     await page.getByRole('menuitem', { name: reasonLabel, exact: true }).click();
     await page.getByRole('button', { name: 'Submit Report' }).click();
-    await expect(page.getByRole('button', { name: '1 waiting to send' })).toBeVisible({
+    await page
+      .getByRole('alertdialog', { name: 'Saved on This Phone' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    await expect(page.getByRole('button', { name: '1 waiting to send' }).last()).toBeVisible({
       timeout: 20_000,
     });
 
