@@ -2,11 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import {
-  SCREEN_LOAD_FAILED,
-  withLoadRetry,
-  type RouteContext,
-} from '@/components/screen-load-failure';
+import { SCREEN_LOAD_FAILED, withLoadRetry } from '@/components/screen-load-failure';
+import type { RouteContext } from '@/platform/route-context';
 import { renderWithProviders } from '@/test/test-utils';
 
 function Screen({ label }: { label?: string }) {

@@ -1,6 +1,7 @@
 import { useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { RouteContext } from '@/platform/route-context';
 import { useThemeColors } from '@/theme/use-theme-colors';
 
 export const SCREEN_LOAD_FAILED =
@@ -8,13 +9,6 @@ export const SCREEN_LOAD_FAILED =
 
 /** What a route file gives the router: its screen, as `default`. */
 type RouteModule = { default?: ComponentType<Record<string, unknown>> } & Record<string, unknown>;
-
-/** The router's view of the route files: a function from a file to its module, and the files. */
-export type RouteContext = ((file: string) => unknown) & {
-  keys(): string[];
-  resolve?: (file: string) => string;
-  id?: string;
-};
 
 /** How long before the one automatic second try: a dropped packet rather than no signal. */
 const RETRY_AFTER_MS = 1000;

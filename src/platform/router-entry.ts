@@ -1,4 +1,4 @@
-import type { RouteContext } from '@/components/screen-load-failure';
+import type { RouteContext } from '@/platform/route-context';
 
 // A phone has every screen in its bundle: the router's own entry, as it is.
 export function startRouter(_wrapContext: (context: RouteContext) => RouteContext): void {

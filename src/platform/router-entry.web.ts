@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import type { RouteContext } from '@/components/screen-load-failure';
+import type { RouteContext } from '@/platform/route-context';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded once the start-up steps are done,
    in the order the router's own entry loads them */
