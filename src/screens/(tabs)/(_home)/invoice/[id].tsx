@@ -8,6 +8,7 @@ import { OutboxBar } from '@/components/outbox-bar';
 import { PhotosSection } from '@/components/photos/lazy-photos-section';
 import { UnexpectedAnswerError } from '@/core/api-client';
 import { NOT_AVAILABLE_OFFLINE, useNotAvailableOffline } from '@/core/offline-status';
+import { isUnanswered } from '@/core/server-reach';
 import { signedInQueriesAllowedNow, useAuthHydrated } from '@/core/signed-in-query';
 import { useGPS } from '@/controllers/use-gps';
 import { useInvoiceFilters } from '@/controllers/use-invoice-filters';
@@ -95,7 +96,8 @@ export default function InvoiceDetailsScreen() {
     );
   }
 
-  if (isError || !invoice) {
+  // A reload that got no answer leaves the kept record on show, under the offline bar.
+  if (!invoice || (isError && !isUnanswered(error))) {
     return (
       <View style={[styles.centered, { backgroundColor: colors.surface }]}>
         <Text style={[styles.message, { color: colors.error }]}>{loadFailureText(error)}</Text>
