@@ -111,7 +111,10 @@ export function startOfflineDay(client: QueryClient): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
 
+  // A change being sent (a confirmation, a sign-out) goes first as well: after a sign-out's own
+  // request nothing more may leave for the driver.
   const screenIsLoading = () =>
+    client.isMutating() > 0 ||
     client.isFetching({ predicate: (query) => !ours.has(query.queryHash) }) > 0;
 
   const look = () => {

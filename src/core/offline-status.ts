@@ -27,4 +27,9 @@ export function useNotAvailableOffline(hasData: boolean, wanted: boolean): boole
   return wanted && !hasData && unreachable && !restoring;
 }
 
+/** While the saved answers are read back at start, a screen without its record is still loading. */
+export function useRestoringSavedAnswers(): boolean {
+  return useIsRestoring();
+}
+
 export const NOT_AVAILABLE_OFFLINE = 'Not available offline';

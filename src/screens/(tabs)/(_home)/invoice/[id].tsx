@@ -7,7 +7,11 @@ import { OfflineBar } from '@/components/offline-bar';
 import { OutboxBar } from '@/components/outbox-bar';
 import { PhotosSection } from '@/components/photos/lazy-photos-section';
 import { UnexpectedAnswerError } from '@/core/api-client';
-import { NOT_AVAILABLE_OFFLINE, useNotAvailableOffline } from '@/core/offline-status';
+import {
+  NOT_AVAILABLE_OFFLINE,
+  useNotAvailableOffline,
+  useRestoringSavedAnswers,
+} from '@/core/offline-status';
 import { isUnanswered } from '@/core/server-reach';
 import { signedInQueriesAllowedNow, useAuthHydrated } from '@/core/signed-in-query';
 import { useGPS } from '@/controllers/use-gps';
@@ -43,6 +47,7 @@ export default function InvoiceDetailsScreen() {
   // Until the stored sign-in is read the shipment is not asked for: that is loading, not failing.
   const signInRead = useAuthHydrated();
   const notOnPhone = useNotAvailableOffline(invoice !== undefined, id !== '' && signInRead);
+  const restoring = useRestoringSavedAnswers();
   const { control, handleSubmit, formState } = useForm<InvoiceForm>({
     defaultValues: { remark: '' },
     mode: 'onSubmit',
@@ -87,7 +92,7 @@ export default function InvoiceDetailsScreen() {
     );
   }
 
-  if (isLoading || (id !== '' && !signInRead)) {
+  if (isLoading || (id !== '' && (!signInRead || (restoring && !invoice)))) {
     return (
       <View style={[styles.centered, { backgroundColor: colors.surface }]}>
         <ActivityIndicator size="large" color={colors.primary} />

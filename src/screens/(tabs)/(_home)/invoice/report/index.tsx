@@ -6,7 +6,11 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-na
 import { PhotosSection } from '@/components/photos/lazy-photos-section';
 import { OfflineBar } from '@/components/offline-bar';
 import { useInvoicePhotoHandler } from '@/controllers/use-invoice-photo-handler';
-import { NOT_AVAILABLE_OFFLINE, useNotAvailableOffline } from '@/core/offline-status';
+import {
+  NOT_AVAILABLE_OFFLINE,
+  useNotAvailableOffline,
+  useRestoringSavedAnswers,
+} from '@/core/offline-status';
 import { useAuthHydrated } from '@/core/signed-in-query';
 import { useInvoiceDetail } from '@/services/item-lines';
 import { useThemeColors } from '@/theme/use-theme-colors';
@@ -62,6 +66,7 @@ export default function ReportScreen() {
   // Until the stored sign-in is read the line is not asked for; that is loading, not "not found".
   const signInRead = useAuthHydrated();
   const notOnPhone = useNotAvailableOffline(item !== undefined, itemId !== '' && signInRead);
+  const restoring = useRestoringSavedAnswers();
   const {
     control,
     handleSubmit,
@@ -104,7 +109,9 @@ export default function ReportScreen() {
   const allPhotos: AnyPhoto[] = [...serverPhotos, ...photoHandler.localPhotos];
 
   if (notOnPhone) return <ItemError error={OFFLINE_ERROR} onRetry={() => void refetch()} />;
-  if (itemId && (isLoading || !signInRead)) return <ItemLoading />;
+  if (itemId && (isLoading || !signInRead || (restoring && item === undefined))) {
+    return <ItemLoading />;
+  }
   if (itemId && isError) return <ItemError error={error} onRetry={() => void refetch()} />;
   if (itemId && !item) return <ItemNotFound onGoBack={() => leave(invoiceId)} />;
 
