@@ -8,7 +8,7 @@ import {
 } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
-  persistQueryClientSubscribe,
+  persistQueryClientSave,
   type PersistedClient,
   type Persister,
 } from '@tanstack/react-query-persist-client';
@@ -32,6 +32,9 @@ export const PERSISTED_CACHE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 export const PERSISTED_CACHE_BUSTER = 'query-cache-1';
 
 const STORAGE_PREFIX = 'query-cache:';
+
+/** A change is saved at most this long after it, with every change made meanwhile. */
+const SAVE_AFTER_MS = 1000;
 
 export function persistedCacheKey(userId: string): string {
   return `${STORAGE_PREFIX}${userId}`;
@@ -69,7 +72,8 @@ function driverPersister(storage: CacheStorage, key: string) {
       await storage.removeItem(name);
     },
   };
-  const inner = createAsyncStoragePersister({ storage: guarded, key, throttleTime: 1000 });
+  // Saves are spaced out before the cache is copied (see `saveAfterChanges`), not here.
+  const inner = createAsyncStoragePersister({ storage: guarded, key, throttleTime: 0 });
   const persister: Persister = {
     persistClient: (client) =>
       inner.persistClient({ ...client, keptForOffline: [...keptForOffline()] } as SavedClient),
@@ -86,6 +90,27 @@ function driverPersister(storage: CacheStorage, key: string) {
     close: () => {
       closed = true;
     },
+  };
+}
+
+/**
+ * Saves the cache a moment after it changes. TanStack Query's own subscription copies the whole
+ * cache on every change and only then spaces out the writes; with the day loaded ahead (a thousand
+ * answers and more) that copy, made for each of them, would cost a phone seconds.
+ */
+function saveAfterChanges(client: QueryClient, save: () => Promise<void>): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unsubscribe = client.getQueryCache().subscribe((event) => {
+    if (event.type !== 'added' && event.type !== 'removed' && event.type !== 'updated') return;
+    if (timer !== undefined) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      save().catch((error: unknown) => console.warn('Failed to save the answers:', error));
+    }, SAVE_AFTER_MS);
+  });
+  return () => {
+    if (timer !== undefined) clearTimeout(timer);
+    unsubscribe();
   };
 }
 
@@ -144,11 +169,11 @@ export function createCachePersistence(client: QueryClient, storage: CacheStorag
       close();
       return;
     }
-    const unsubscribe = persistQueryClientSubscribe(options);
+    const stopSaving = saveAfterChanges(client, () => persistQueryClientSave(options));
     current = {
       userId,
       stop: () => {
-        unsubscribe();
+        stopSaving();
         close();
       },
     };
