@@ -26,6 +26,9 @@ export default defineConfig({
     hasTouch: false,
     locale: 'en-GB',
     timezoneId: 'Asia/Kuala_Lumpur',
+    // The app's service worker would answer the page's own script and page requests, out of
+    // sight of the tests' routing; the tests of the installed app allow it themselves.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

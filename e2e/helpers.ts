@@ -90,8 +90,10 @@ export const DRIVER2_SHIPMENTS = {
   signatureOffline: 'INV-20011',
   /** no photo: one set of strokes saved under two names (e2e/signature.e2e.ts) */
   signatureTwoNames: 'INV-20010',
-  /** free for new tests: INV-20045 to INV-20050; claim one by adding it here */
-  spare: Array.from({ length: 6 }, (_, i) => `INV-2${String(i + 45).padStart(4, '0')}`),
+  /** no photo: an item line reported in a day without signal (e2e/offline-day.e2e.ts) */
+  offlineDay: 'INV-20045',
+  /** free for new tests: INV-20046 to INV-20050; claim one by adding it here */
+  spare: Array.from({ length: 5 }, (_, i) => `INV-2${String(i + 46).padStart(4, '0')}`),
 } as const;
 
 /**

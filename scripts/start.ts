@@ -28,8 +28,10 @@ export function startSettings(env: NodeJS.ProcessEnv = process.env): StartSettin
   const demoPassword = env.DEMO_PASSWORD || 'demo1234';
   // A browser cannot call 0.0.0.0; PUBLIC_URL names the address phones on the network use.
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const secure = ['1', 'true', 'yes'].includes((env.HTTPS ?? '').toLowerCase()) || !!env.HTTPS_CERT;
   const publicUrl = (
-    env.PUBLIC_URL || `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
+    env.PUBLIC_URL ||
+    `${secure ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
   ).replace(/\/+$/, '');
   return {
     host,

@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import { copyDecoderFile } from './decoder-file';
 import { subsetIconFonts, subsetTextFont } from './web-fonts';
 import { pageStartScript, writeRouteScripts } from './web-route-scripts';
+import { writeOfflineFiles } from './web-offline';
 import { exitBy, signalGroup, STOP_SIGNALS, type StopSignal } from './process-group';
 
 // Builds the app's static web export when it is missing, older than its sources, or was made
@@ -46,6 +47,8 @@ const SOURCES = [
   'scripts/web-fonts.ts',
   'scripts/web-route-scripts.ts',
   'scripts/web-page-start.js',
+  'scripts/web-offline.ts',
+  'scripts/offline',
 ];
 const STAMP = '.build-stamp.json';
 
@@ -199,6 +202,8 @@ export async function exportWeb(
   );
   hintEagerCompile(target);
   writeRouteTable(target);
+  // Last before compressing: the service worker keeps whatever files the steps above wrote.
+  await writeOfflineFiles(target);
   await precompress(target);
 }
 

@@ -8,10 +8,12 @@ import Fastify, {
 } from 'fastify';
 
 import http from 'node:http';
+import https from 'node:https';
 import type { Socket } from 'node:net';
 
 import type { ServerSettings } from './config';
 import type { AppContext } from './context';
+import type { TlsFiles } from './lib/tls';
 import { databaseUnavailable, UNAVAILABLE } from './db-postgres';
 import { clientKey } from './lib/throttle';
 import { holdsNul, HttpError, INVALID_TEXT } from './lib/errors';
@@ -227,8 +229,16 @@ function limitWholeRequests(server: http.Server, limitMs: number): void {
 export function limitedServer(
   settings: ServerSettings,
   handler: http.RequestListener,
+  tls?: TlsFiles | null,
 ): http.Server {
-  const server = http.createServer(
+  const create = (options: http.ServerOptions, listener: http.RequestListener): http.Server =>
+    tls
+      ? (https.createServer(
+          { ...options, key: tls.key, cert: tls.cert },
+          listener,
+        ) as unknown as http.Server)
+      : http.createServer(options, listener);
+  const server = create(
     {
       headersTimeout: settings.headersTimeoutSeconds * 1000,
       // The whole-request limit is applied below, where a photo's transfer can be let off it.
@@ -271,7 +281,7 @@ export function limitedServer(
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const trust = ctx.settings.trustProxy;
   const app = Fastify({
-    serverFactory: (handler: http.RequestListener) => limitedServer(ctx.settings, handler),
+    serverFactory: (handler: http.RequestListener) => limitedServer(ctx.settings, handler, ctx.tls),
     // A hop count trusts that many proxies nearest to this server, whatever their addresses.
     trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     logger: ctx.settings.logRequests

@@ -1,3 +1,4 @@
+import type { TlsFiles } from './lib/tls';
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
@@ -20,6 +21,8 @@ export interface AppContext {
   signInGuard?: SignInGuard;
   /** This process among the others on the database (uploads it receives are marked with it). */
   registry?: ProcessRegistry;
+  /** Served over HTTPS with this key and certificate when given. */
+  tls?: TlsFiles | null;
 }
 
 const LONE_PROCESS = randomBytes(6).toString('hex');

@@ -9,6 +9,7 @@ import { sweepUnfinishedUploads } from './storage/sweep';
 import { ProcessRegistry } from './processes';
 import { pruneCountChanges } from './repositories/count-cache';
 import { ReaderPool } from './readers/reader-pool';
+import { loadTls, machineAddresses } from './lib/tls';
 
 export { createStore, databaseFile };
 
@@ -46,7 +47,8 @@ async function main() {
       ? new ReaderPool(settings, databaseFile(settings), settings.readers)
       : undefined;
   await readers?.ready();
-  const app = await buildApp({ db, settings, store, readers, registry });
+  const tls = await loadTls(process.env, settings.dataDir);
+  const app = await buildApp({ db, settings, store, readers, registry, tls });
   // The log the count caches catch up from keeps its latest changes only.
   setInterval(() => {
     pruneCountChanges(db).catch((error: unknown) =>
@@ -62,8 +64,22 @@ async function main() {
     }, 30_000).unref();
   }
   const address = await app.listen({ host: settings.host, port: settings.port });
-  const shown = address.replace('://0.0.0.0', '://127.0.0.1');
+  // The server is made by our own factory, so fastify names the plain scheme either way.
+  const shown = (tls ? address.replace(/^http:/, 'https:') : address).replace(
+    '://0.0.0.0',
+    '://127.0.0.1',
+  );
   console.log(`Delivery server listening on ${shown}`);
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    // Listening on every interface: each of them is an address a phone on that network can open.
+    const scheme = tls ? 'https' : 'http';
+    for (const { address: ip, family } of machineAddresses()) {
+      if (settings.host === '0.0.0.0' && family !== 'IPv4') continue;
+      console.log(
+        `  Also at:  ${scheme}://${family === 'IPv6' ? `[${ip}]` : ip}:${settings.port}/`,
+      );
+    }
+  }
   console.log(`  API:     ${shown}/api/v1`);
   if (settings.webDir) console.log(`  Web app: ${shown}/`);
   console.log(

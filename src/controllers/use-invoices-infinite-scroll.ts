@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useIsRestoring, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 
@@ -52,6 +52,8 @@ export function useInvoicesInfiniteScroll(params: InvoiceListParams) {
   const selected = syncSelection(state, params);
   const query = useInvoices({ ...params, page: selected.page });
   const authHydrated = useAuthHydrated();
+  // Until the saved answers are back, a list without rows is waiting for them, not empty.
+  const restoring = useIsRestoring();
   const synced = syncResult(selected, query);
   if (synced !== state) setState(synced);
 
@@ -116,11 +118,21 @@ export function useInvoicesInfiniteScroll(params: InvoiceListParams) {
       });
   }, [refreshRequest, queryClient]);
 
+  // The oldest of the pages on show, for the offline bar: what it shows is at least that old.
+  let savedAt: number | undefined;
+  for (let shown = 1; shown <= page; shown += 1) {
+    const at = queryClient.getQueryState(
+      invoicesListKey({ ...params, page: shown }),
+    )?.dataUpdatedAt;
+    if (at) savedAt = savedAt === undefined ? at : Math.min(savedAt, at);
+  }
+
   return {
     invoices,
     totalInvoices: loaded.length,
+    savedAt: query.dataUpdatedAt ? savedAt : undefined,
     // Until the stored sign-in record is read the list is waiting, not empty.
-    isLoading: query.isLoading || (!authHydrated && query.isPending),
+    isLoading: query.isLoading || ((!authHydrated || restoring) && query.isPending),
     isError: query.isError,
     error: query.error,
     isRefetching: query.isRefetching || refreshing,

@@ -41,8 +41,27 @@ export function queryRetryDelay(failureCount: number): number {
   return Math.min(1000 * 2 ** failureCount, MAX_RETRY_DELAY_MS);
 }
 
+// The driver's day, loaded ahead for work without signal (see @/controllers/use-offline-day):
+// those entries are held like entries on screen, or the size limit would drop most of the day as
+// soon as it is loaded. Named by the cache's own key hashes.
+let kept: ReadonlySet<string> = new Set();
+
+export function keptForOffline(): ReadonlySet<string> {
+  return kept;
+}
+
+export function setKeptForOffline(hashes: Iterable<string>): void {
+  kept = new Set(hashes);
+}
+
+/** Holds one more entry, before its load ends: the limit runs as soon as the answer is in. */
+export function keepForOffline(hash: string): void {
+  if (!kept.has(hash)) kept = new Set([...kept, hash]);
+}
+
 /** What the size limit needs to know about a cache entry. */
 export interface CacheEntry {
+  queryHash?: string;
   getObserversCount(): number;
   state: {
     dataUpdatedAt: number;
@@ -61,6 +80,7 @@ export interface CacheEntry {
 export function isEntryInUse(entry: CacheEntry): boolean {
   const { state } = entry;
   if (entry.getObserversCount() > 0) return true;
+  if (entry.queryHash !== undefined && kept.has(entry.queryHash)) return true;
   if (state.fetchStatus !== 'idle') return true;
   return state.status === 'pending' && state.dataUpdatedAt === 0 && state.errorUpdatedAt === 0;
 }

@@ -1,4 +1,3 @@
-import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { useEffect } from 'react';
 
 import { showAlert } from '@/platform/alert';
@@ -6,7 +5,7 @@ import * as Updates from '@/platform/updates';
 
 /** Asks the update service once whether a newer bundle waits, and offers to restart into it. */
 export async function checkForUpdates(): Promise<void> {
-  if (Constants.executionEnvironment !== ExecutionEnvironment.Standalone) {
+  if (!Updates.isInstalledBuild()) {
     console.log('Update check skipped in development');
     return;
   }

@@ -6,13 +6,15 @@ import { useDeferredValue, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { useOfflineDay } from '@/controllers/use-offline-day';
 import { useOutboxRunner } from '@/core/outbox';
-import { QueryProvider } from '@/core/query-client';
+import { PersistedQueryProvider } from '@/core/query-persistence';
 import { useStartupRouting } from '@/core/startup-routing';
 import { useCheckForUpdates } from '@/core/update-check';
 import { TOAST_CONFIG } from '@/components/toast-config';
 import { AlertHost } from '@/platform/alert';
 import { listenToBrowserBack } from '@/platform/browser-back';
+import { registerOfflineApp } from '@/platform/offline-app';
 import { ROOT_FONTS, startIconFonts } from '@/platform/root-fonts';
 import { hideStartupSplash } from '@/platform/startup-splash';
 import { DarkModeProvider, useDarkMode } from '@/stores/dark-mode';
@@ -79,9 +81,9 @@ export default function RootLayout() {
 
   return (
     <DarkModeProvider>
-      <QueryProvider>
+      <PersistedQueryProvider>
         <RootNavigation />
-      </QueryProvider>
+      </PersistedQueryProvider>
     </DarkModeProvider>
   );
 }
@@ -91,12 +93,15 @@ function RootNavigation() {
   const routed = useStartupRouting();
   useCheckForUpdates();
   useOutboxRunner();
+  useOfflineDay();
 
   // Before the rule has acted, the screen drawn is simply the one the address names: the tabs for
   // a signed-out visitor of "/". The web page's splash hides that; should the rule never settle,
   // the page is shown anyway after a while rather than left on the splash.
   useEffect(() => {
-    if (routed) hideStartupSplash();
+    if (!routed) return;
+    hideStartupSplash();
+    registerOfflineApp();
   }, [routed]);
   useEffect(() => {
     const timer = setTimeout(hideStartupSplash, SPLASH_LIMIT_MS);

@@ -38,3 +38,10 @@ export function formatDeviceDateTime(at: Date): string {
   const year = String(at.getFullYear()).padStart(4, '0');
   return `${pad2(at.getDate())}/${pad2(at.getMonth() + 1)}/${year} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
 }
+
+/** The phone's own clock time of a moment, "HH:MM". */
+export function formatDeviceClock(ms: number): string {
+  const at = new Date(ms);
+  if (Number.isNaN(at.getTime())) return '';
+  return `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+}

@@ -50,6 +50,9 @@ export function inlineScriptHashes(html: string): string[] {
 /** Files of the build whose names carry a content hash: they never change under that name. */
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i;
 
+/** The build's service worker (scripts/web-offline.ts). */
+const SERVICE_WORKER = /[\\/]sw\.js$/;
+
 /** A request for a file of the build rather than for a screen of the app. */
 const ASSET_PATH =
   /^\/(_expo|assets)\/|\.(js|mjs|css|map|json|html|txt|wasm|png|jpe?g|gif|svg|ico|webp|ttf|otf|woff2?|webmanifest|br|gz)$/i;
@@ -101,6 +104,9 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext) {
           .header('Cache-Control', 'no-cache')
           .header('Referrer-Policy', 'no-referrer')
           .header('X-Frame-Options', 'DENY');
+      } else if (SERVICE_WORKER.test(original)) {
+        // A new build's worker must be seen on the next start, never a copy kept for minutes.
+        reply.header('Cache-Control', 'no-cache');
       } else if (HASHED_NAME.test(file)) {
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       } else {

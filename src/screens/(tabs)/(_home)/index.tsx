@@ -1,8 +1,10 @@
 import { router } from 'expo-router';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { OutboxBar } from '@/components/outbox-bar';
+import { offlineDayText, useOfflineDayStore } from '@/controllers/use-offline-day';
 import { useAuthStore } from '@/core/auth-store';
+import { useServerUnreachable } from '@/core/offline-status';
 import { useHydrated } from '@/platform/use-hydrated';
 import { HomeHeader } from '@/screens/(tabs)/(_home)/_components/home-header';
 import { MENU_ITEMS } from '@/screens/(tabs)/(_home)/_components/menu-items';
@@ -16,6 +18,8 @@ export default function Home() {
   // The browser's pre-rendered page has a window of width 0; the real width follows hydration.
   const width = useHydrated() ? windowSize.width : 0;
   const tileSize = getTileSize(width);
+  const day = useOfflineDayStore();
+  const offlineLine = offlineDayText(day, !useServerUnreachable());
 
   return (
     <ScrollView
@@ -33,6 +37,9 @@ export default function Home() {
             colors={colors}
             onPress={() => router.push(item.route)}
           />
+          {item.route === '/delivery' && offlineLine !== '' ? (
+            <Text style={[styles.offline, { color: colors.textMuted }]}>{offlineLine}</Text>
+          ) : null}
         </View>
       ))}
     </ScrollView>
@@ -42,4 +49,5 @@ export default function Home() {
 const styles = StyleSheet.create({
   content: { padding: 16, flexGrow: 1 },
   row: { alignItems: 'center', marginBottom: 16 },
+  offline: { marginTop: 6, fontSize: 12, textAlign: 'center' },
 });

@@ -12,6 +12,8 @@ import { useListEnd } from '@/controllers/use-list-end';
 import { useSearchDebounce } from '@/controllers/use-search-debounce';
 import { useAuthStore } from '@/core/auth-store';
 import { useInvoicesStore } from '@/stores/invoices';
+import { OfflineBar } from '@/components/offline-bar';
+import { isUnanswered } from '@/core/server-reach';
 import { OutboxBar } from '@/components/outbox-bar';
 import { preloadScreenOnFirstUse } from '@/platform/route-chunks';
 import { useThemeColors } from '@/theme/use-theme-colors';
@@ -309,7 +311,8 @@ export default function InvoicesScreen() {
     [list.isRefetching, onRefresh],
   );
 
-  if (list.isError) {
+  // A reload that got no answer leaves the rows that were kept on show, under the offline bar.
+  if (list.isError && !(list.totalInvoices > 0 && isUnanswered(list.error))) {
     return (
       <View style={[styles.centre, { backgroundColor: colors.background }]}>
         <MaterialIcons name="error" size={56} color={colors.error} />
@@ -340,6 +343,7 @@ export default function InvoicesScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Tabs activeTab={activeTab} onTabPress={onTabPress} />
+      <OfflineBar savedAt={list.savedAt} style={OUTBOX_STYLE} />
       <Outbox style={OUTBOX_STYLE} />
       <FiltersBar
         search={search}

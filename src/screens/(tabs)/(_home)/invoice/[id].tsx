@@ -3,9 +3,16 @@ import { useCallback, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { OfflineBar } from '@/components/offline-bar';
 import { OutboxBar } from '@/components/outbox-bar';
 import { PhotosSection } from '@/components/photos/lazy-photos-section';
 import { UnexpectedAnswerError } from '@/core/api-client';
+import {
+  NOT_AVAILABLE_OFFLINE,
+  useNotAvailableOffline,
+  useRestoringSavedAnswers,
+} from '@/core/offline-status';
+import { isUnanswered } from '@/core/server-reach';
 import { signedInQueriesAllowedNow, useAuthHydrated } from '@/core/signed-in-query';
 import { useGPS } from '@/controllers/use-gps';
 import { useInvoiceFilters } from '@/controllers/use-invoice-filters';
@@ -31,9 +38,18 @@ export default function InvoiceDetailsScreen() {
   const fromTab = params.fromTab === undefined ? undefined : routeParam(params.fromTab);
   const uploadEnabled = fromTab !== 'completed';
 
-  const { data: invoice, isLoading, isError, error, refetch } = useInvoiceWithPrefetch(id);
+  const {
+    data: invoice,
+    isLoading,
+    isError,
+    error,
+    refetch,
+    dataUpdatedAt,
+  } = useInvoiceWithPrefetch(id);
   // Until the stored sign-in is read the shipment is not asked for: that is loading, not failing.
   const signInRead = useAuthHydrated();
+  const notOnPhone = useNotAvailableOffline(invoice !== undefined, id !== '' && signInRead);
+  const restoring = useRestoringSavedAnswers();
   const { control, handleSubmit, formState } = useForm<InvoiceForm>({
     defaultValues: { remark: '' },
     mode: 'onSubmit',
@@ -62,7 +78,23 @@ export default function InvoiceDetailsScreen() {
     [images, localPhotos],
   );
 
-  if (isLoading || (id !== '' && !signInRead)) {
+  if (notOnPhone) {
+    return (
+      <View style={[styles.centered, { backgroundColor: colors.surface }]}>
+        <Text style={[styles.message, { color: colors.text }]}>{NOT_AVAILABLE_OFFLINE}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Retry"
+          onPress={reload}
+          style={[styles.retry, { backgroundColor: colors.primary }]}
+        >
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  if (isLoading || (id !== '' && (!signInRead || (restoring && !invoice)))) {
     return (
       <View style={[styles.centered, { backgroundColor: colors.surface }]}>
         <ActivityIndicator size="large" color={colors.primary} />
@@ -71,7 +103,8 @@ export default function InvoiceDetailsScreen() {
     );
   }
 
-  if (isError || !invoice) {
+  // A reload that got no answer leaves the kept record on show, under the offline bar.
+  if (!invoice || (isError && !isUnanswered(error))) {
     return (
       <View style={[styles.centered, { backgroundColor: colors.surface }]}>
         <Text style={[styles.message, { color: colors.error }]}>{loadFailureText(error)}</Text>
@@ -93,6 +126,7 @@ export default function InvoiceDetailsScreen() {
       contentContainerStyle={styles.page}
       keyboardShouldPersistTaps="handled"
     >
+      <OfflineBar savedAt={dataUpdatedAt} />
       <OutboxBar invoiceId={String(invoice.id)} />
       <InvoiceInfoCard invoice={invoice} />
       <ItemsSection

@@ -2,9 +2,12 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
+import { onlineManager } from '@tanstack/react-query';
+
 import { apiClient } from '@/core/api-client';
 import { useAuthStore } from '@/core/auth-store';
 import { createQueryClient } from '@/core/query-client';
+import { useServerReachStore } from '@/core/server-reach';
 import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import InvoiceDetailsScreen from '@/screens/(tabs)/(_home)/invoice/[id]';
 import { makeInvoice, makeInvoiceLine } from '@/test/test-fixtures';
@@ -224,6 +227,33 @@ test('a failed load shows the server message and "Retry" loads again', async () 
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   expect(await screen.findByText('INV001')).toBeTruthy();
   await waitFor(() => expect(server.requests).toHaveLength(2));
+});
+
+describe('without signal', () => {
+  afterEach(() => {
+    onlineManager.setOnline(true);
+    useServerReachStore.setState({ unanswered: false });
+  });
+
+  test('a shipment never fetched says "Not available offline" at once, and "Retry" loads it once back', async () => {
+    onlineManager.setOnline(false);
+    await openDetails();
+    expect(await screen.findByText('Not available offline')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+    onlineManager.setOnline(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('INV001')).toBeTruthy();
+  });
+
+  test('a kept shipment is shown with the time it was saved', async () => {
+    const queryClient = createTestQueryClient();
+    const savedAt = new Date(2025, 2, 14, 7, 5).getTime();
+    queryClient.setQueryData(['invoices', '42'], SHIPMENT, { updatedAt: savedAt });
+    onlineManager.setOnline(false);
+    await openDetails('?fromTab=pending', queryClient);
+    expect(await screen.findByText('INV001')).toBeTruthy();
+    expect(screen.getByText('Offline — showing what was saved at 07:05')).toBeTruthy();
+  });
 });
 
 test('while the stored sign-in is read: "Loading invoice...", no error, no request', async () => {

@@ -4,7 +4,13 @@ import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { PhotosSection } from '@/components/photos/lazy-photos-section';
+import { OfflineBar } from '@/components/offline-bar';
 import { useInvoicePhotoHandler } from '@/controllers/use-invoice-photo-handler';
+import {
+  NOT_AVAILABLE_OFFLINE,
+  useNotAvailableOffline,
+  useRestoringSavedAnswers,
+} from '@/core/offline-status';
 import { useAuthHydrated } from '@/core/signed-in-query';
 import { useInvoiceDetail } from '@/services/item-lines';
 import { useThemeColors } from '@/theme/use-theme-colors';
@@ -31,6 +37,8 @@ type ReportParams = {
   itemName?: string | string[];
 };
 
+const OFFLINE_ERROR = new Error(NOT_AVAILABLE_OFFLINE);
+
 function leave(invoiceId: string) {
   // Opened directly there is nothing beneath; the shipment is where the report came from.
   if (router.canGoBack()) router.back();
@@ -47,9 +55,18 @@ export default function ReportScreen() {
   const itemName = routeParam(params.itemName);
   const colors = useThemeColors();
 
-  const { data: item, isLoading, isError, error, refetch } = useInvoiceDetail(itemId);
+  const {
+    data: item,
+    isLoading,
+    isError,
+    error,
+    refetch,
+    dataUpdatedAt,
+  } = useInvoiceDetail(itemId);
   // Until the stored sign-in is read the line is not asked for; that is loading, not "not found".
   const signInRead = useAuthHydrated();
+  const notOnPhone = useNotAvailableOffline(item !== undefined, itemId !== '' && signInRead);
+  const restoring = useRestoringSavedAnswers();
   const {
     control,
     handleSubmit,
@@ -91,7 +108,10 @@ export default function ReportScreen() {
   const serverPhotos: ServerPhoto[] = Array.isArray(item?.images) ? item.images : [];
   const allPhotos: AnyPhoto[] = [...serverPhotos, ...photoHandler.localPhotos];
 
-  if (itemId && (isLoading || !signInRead)) return <ItemLoading />;
+  if (notOnPhone) return <ItemError error={OFFLINE_ERROR} onRetry={() => void refetch()} />;
+  if (itemId && (isLoading || !signInRead || (restoring && item === undefined))) {
+    return <ItemLoading />;
+  }
   if (itemId && isError) return <ItemError error={error} onRetry={() => void refetch()} />;
   if (itemId && !item) return <ItemNotFound onGoBack={() => leave(invoiceId)} />;
 
@@ -101,6 +121,7 @@ export default function ReportScreen() {
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <OfflineBar savedAt={dataUpdatedAt} />
         <InvoiceReferenceCard itemId={itemId} itemName={itemName} item={item} />
         {/* Photos stay usable while the report is being sent. */}
         <PhotosSection
