@@ -139,10 +139,10 @@ test('the day loaded with signal opens whole without it, and the work done is se
     await (
       await chooser
     ).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: parcelPicture([22, 163, 74]) });
-    await page
-      .getByRole('alertdialog', { name: 'Upload Failed' })
-      .getByRole('button', { name: 'OK' })
-      .click();
+    // Kept on the phone, and the driver is told it goes by itself.
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Photo saved on this phone' }),
+    ).toBeVisible();
     await page.getByRole('textbox', { name: 'Remark' }).fill('Left at the loading bay');
     await page.getByRole('button', { name: 'Reason: Select a reason...' }).click();
     await page.getByRole('menuitem', { name: reasonLabel, exact: true }).click();
