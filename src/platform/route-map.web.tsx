@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { useDarkMode } from '@/stores/dark-mode';
+import { useDarkMode } from '@/theme/dark-mode-context';
 import type { LatLng, MapRegion } from '@/utils/route-plan';
 
 import type { RouteMapProps } from './route-map-types';
