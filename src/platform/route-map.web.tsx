@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useDarkMode } from '@/theme/dark-mode-context';
-import type { LatLng, MapRegion } from '@/utils/route-plan';
+import type { LatLng, MapRegion } from '@/types/map';
 
 import type { RouteMapProps } from './route-map-types';
 
