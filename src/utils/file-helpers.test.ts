@@ -4,7 +4,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { useOfflinePhotosStore } from '@/stores/offline-photos';
 import { makeLocalPhoto } from '@/test/test-fixtures';
 import { resetPhoneStorage } from '@/test/test-utils';
-import { clearAppCache } from '@/utils/clear-app-cache';
+import { clearAppCache } from '@/stores/clear-app-cache';
 import {
   createFileFromUri,
   generateImageReference,
