@@ -7,11 +7,11 @@ import { isUnanswered, unansweredError } from '@/core/server-reach';
 import { heldServer, serverOf, signedInUserId, signInFor } from '@/core/work-sign-in';
 import { showAlert } from '@/platform/alert';
 import { readPhotoBlob } from '@/platform/photo-files';
+import { createFileFromUri } from '@/platform/photo-file-helpers';
 import { endPhotoUpload, startPhotoUpload, useOfflinePhotosStore } from '@/stores/offline-photos';
 import { useOutboxStore } from '@/stores/outbox';
 import type { ApiEnvelope, LocalPhoto, PhotoUploadProgress } from '@/types/records';
 import {
-  createFileFromUri,
   generateImageReference,
   generateUniqueFilename,
   getMimeTypeFromFilename,

@@ -3,7 +3,6 @@ import { ctx } from 'expo-router/_ctx';
 
 import { preloadHttpLibrary } from '@/platform/http-library';
 import { pageSentListRequest } from '@/platform/page-list-request';
-import { watchSignInForFirstPage } from '@/services/early-list-page';
 import { initialRouteFileFor, screenFilesFor } from '@/utils/route-files';
 
 const DELIVERY_LIST_FILE = './(tabs)/(_home)/delivery/index.tsx';
@@ -21,7 +20,8 @@ function load(file: string): void {
 }
 const screenFiles = screenFilesFor(window.location.pathname, ctx.keys());
 
-// Every layout of the route tree is loaded here, so that the layouts travel in the first script
+// Every layout of the route tree is loaded here (the entry hands them over, as the app's own
+// steps after these, see src/entry.ts), so that the layouts travel in the first script
 // while the screens are split off; the router reads their settings (the initial route of each
 // stack) synchronously when it builds the route tree, and a layout still on its way would have
 // none. Their code and what it brings along is most of the first script's start-up work, so it
@@ -60,18 +60,16 @@ const STEPS: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/Modal'),
   () => require('react-native-web/dist/exports/AppRegistry'),
   () => require('expo-router'),
-  () => withInitialRoute('./_layout.tsx', require('@/app/_layout')),
-  () => require('@/app/(tabs)/_layout'),
-  () => withInitialRoute('./(tabs)/(_home)/_layout.tsx', require('@/app/(tabs)/(_home)/_layout')),
-  // The record the page sends the list's first request from follows each sign-in.
-  () => watchSignInForFirstPage(),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // A stack draws its initial route beneath the address's screen (the sign-in screen under the
 // tabs, the home menu under the list), and the router asks for that screen's script only while
 // drawing the stack; asked for as soon as the layout naming it has run, it is there in time.
-function withInitialRoute(layoutFile: string, layout: { unstable_settings?: unknown }): void {
+export function withInitialRoute(
+  layoutFile: string,
+  layout: { unstable_settings?: unknown },
+): void {
   const settings = layout.unstable_settings as { initialRouteName?: string } | undefined;
   const file = initialRouteFileFor(
     layoutFile,
@@ -96,13 +94,14 @@ function nextTask(run: () => void): void {
   port2.postMessage(null);
 }
 
-export function startInSteps(start: () => void): void {
+export function startInSteps(start: () => void, appSteps: readonly (() => unknown)[]): void {
+  const steps = [...STEPS, ...appSteps];
   const next = (step: number) => {
-    if (step === STEPS.length) {
+    if (step === steps.length) {
       start();
       return;
     }
-    STEPS[step]();
+    steps[step]();
     nextTask(() => next(step + 1));
   };
   setTimeout(() => next(0), 0);

@@ -1,6 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { LatLng, MapRegion } from '@/utils/route-plan';
+import type { LatLng, MapRegion } from '@/types/map';
 
 export interface RouteMapMarker {
   key: string;

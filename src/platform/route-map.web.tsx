@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { useDarkMode } from '@/stores/dark-mode';
-import type { LatLng, MapRegion } from '@/utils/route-plan';
+import { useDarkMode } from '@/theme/dark-mode-context';
+import type { LatLng, MapRegion } from '@/types/map';
 
 import type { RouteMapProps } from './route-map-types';
 

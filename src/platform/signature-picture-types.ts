@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 
-import type { SignatureSlip } from '@/utils/signature';
+import type { SignatureSlip } from '@/types/signature';
 
-export type { SignatureSlip } from '@/utils/signature';
+export type { SignatureSlip } from '@/types/signature';
 
 export interface SignaturePicture {
   /**

@@ -1,18 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { useHydrated } from '@/platform/use-hydrated';
-import type { ColorScheme } from '@/theme/colors';
+import { DarkModeContext, type DarkModeContextValue } from '@/theme/dark-mode-context';
+
+export { useDarkMode, type DarkModeContextValue } from '@/theme/dark-mode-context';
 
 export const DARK_MODE_STORAGE_KEY = 'darkMode';
 /** "on" when the driver chose the stronger colours for bright sunlight; anything else is off. */
@@ -23,18 +16,6 @@ export const HIGH_CONTRAST_STORAGE_KEY = 'highContrast';
  * as it stands, so an unexpected value such as "Dark" simply counts as light until the next switch.
  */
 export type DarkModePreference = 'system' | 'light' | 'dark' | (string & {});
-
-export interface DarkModeContextValue {
-  isDarkMode: boolean;
-  colorScheme: ColorScheme;
-  toggleDarkMode: () => void;
-  setDarkMode: (dark: boolean) => void;
-  /** The stronger palette for bright sunlight, in whichever scheme is shown. Off by default. */
-  isHighContrast: boolean;
-  setHighContrast: (on: boolean) => void;
-}
-
-const DarkModeContext = createContext<DarkModeContextValue | null>(null);
 
 export function DarkModeProvider({ children }: { children: ReactNode }) {
   const liveScheme = useColorScheme();
@@ -105,10 +86,4 @@ export function DarkModeProvider({ children }: { children: ReactNode }) {
   );
 
   return <DarkModeContext.Provider value={value}>{children}</DarkModeContext.Provider>;
-}
-
-export function useDarkMode(): DarkModeContextValue {
-  const context = useContext(DarkModeContext);
-  if (!context) throw new Error('useDarkMode must be used within a DarkModeProvider');
-  return context;
 }

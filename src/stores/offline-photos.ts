@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import { create } from 'zustand';
 
+import { persistLocalImage } from '@/platform/photo-file-helpers';
 import {
   LOCAL_PHOTOS_KEY,
   loadLocalPhotosFromStorage,
-  persistLocalImage,
   saveLocalPhotosToStorage,
 } from '@/utils/file-helpers';
 import type { LocalPhoto, PhotoUploadProgress } from '@/types/records';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { useDarkMode } from '@/stores/dark-mode';
+import { useDarkMode } from '@/theme/dark-mode-context';
 import { getPalette, getThemeColors, type Palette, type ThemeColors } from '@/theme/colors';
 
 /** The palette roles for the scheme now shown, with the shared roles merged in. */

@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { createFileFromUri, persistLocalImage } from '@/platform/photo-file-helpers';
 import { useOfflinePhotosStore } from '@/stores/offline-photos';
 import { makeLocalPhoto } from '@/test/test-fixtures';
 import { resetPhoneStorage } from '@/test/test-utils';
-import { clearAppCache } from '@/utils/clear-app-cache';
+import { clearAppCache } from '@/stores/clear-app-cache';
 import {
-  createFileFromUri,
   generateImageReference,
   generateUniqueFilename,
   getFileExtension,
@@ -14,7 +14,6 @@ import {
   getMimeTypeFromFilename,
   loadLocalPhotosFromStorage,
   LOCAL_PHOTOS_KEY,
-  persistLocalImage,
 } from '@/utils/file-helpers';
 
 beforeEach(resetPhoneStorage);

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { readPhotoBlob, savePhotoFile } from '@/platform/photo-files';
 import type { LocalPhoto } from '@/types/records';
 import { parseJsonRecord } from '@/utils/values';
 
@@ -30,15 +29,6 @@ function randomBase36(length: number): string {
   return text;
 }
 
-function errorMessage(error: unknown): string | undefined {
-  if (error instanceof Error) return error.message || undefined;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
-    return typeof message === 'string' && message !== '' ? message : undefined;
-  }
-  return undefined;
-}
-
 export async function saveLocalPhotosToStorage(photos: LocalPhoto[]): Promise<void> {
   await AsyncStorage.setItem(LOCAL_PHOTOS_KEY, JSON.stringify(photos));
 }
@@ -52,29 +42,6 @@ export async function loadLocalPhotosFromStorage(): Promise<LocalPhoto[]> {
     throw new Error(`Stored "${LOCAL_PHOTOS_KEY}" is not a list`);
   }
   return parsed as LocalPhoto[];
-}
-
-/** Copies a camera picture into the app's own photo storage; returns the copy's address. */
-export async function persistLocalImage(
-  sourceUri: string,
-  fileName: string,
-  mimeType = 'image/jpeg',
-): Promise<string> {
-  return savePhotoFile(sourceUri, fileName, mimeType);
-}
-
-/** Reads a photo's address into a named file object of the given type. */
-export async function createFileFromUri(
-  uri: string,
-  fileName: string,
-  mimeType: string,
-): Promise<File> {
-  try {
-    const blob = await readPhotoBlob(uri);
-    return new File([blob], fileName, { type: mimeType });
-  } catch (error) {
-    throw new Error(`Failed to create file from URI: ${errorMessage(error) ?? 'Unknown error'}`);
-  }
 }
 
 export function getFileExtension(name: string): string {

@@ -1,15 +1,8 @@
 import polyline from '@mapbox/polyline';
 
-/** A position in degrees. */
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+import type { LatLng, MapRegion } from '@/types/map';
 
-export interface MapRegion extends LatLng {
-  latitudeDelta: number;
-  longitudeDelta: number;
-}
+export type { LatLng, MapRegion } from '@/types/map';
 
 /** Where every planned route ends: the depot in Kuala Lumpur (Jalan Tun Razak). */
 export const DESTINATION: LatLng = { latitude: 3.1579, longitude: 101.7123 };

@@ -1,4 +1,7 @@
+import type { SignatureSlip } from '@/types/signature';
 import { formatDeviceDateTime } from '@/utils/device-date';
+
+export type { SignatureSlip } from '@/types/signature';
 
 // The receiver's signature is kept and sent as a picture of the signed slip: the strokes as
 // drawn on the pad, and under them, in the picture itself, who signed, when, and for which
@@ -100,31 +103,6 @@ export const SIGNATURE_BAND_HEIGHT = BAND_PADDING * 2 + BAND_LINE_HEIGHT * BAND_
 /** The three lines of the text band. */
 export function signatureLines(name: string, at: Date, displayName: string): string[] {
   return [`Received by ${name.trim()}`, formatDeviceDateTime(at), displayName];
-}
-
-/**
- * A signed slip, laid out for drawing: the pad's strokes scaled to the picture's width on a white
- * ground, and the text band under them. Sizes are picture pixels unless they say otherwise.
- */
-export interface SignatureSlip {
-  width: number;
-  height: number;
-  /** Picture pixels per density-independent pixel of the pad. */
-  scale: number;
-  /** The pad's size on the screen, in density-independent pixels. */
-  padWidth: number;
-  padHeight: number;
-  /** Height of the strokes' area; the text band is the rest. */
-  strokesHeight: number;
-  /** SVG path data of each stroke, in the pad's coordinates. */
-  paths: string[];
-  /** In the pad's density-independent pixels. */
-  strokeWidth: number;
-  /** The text band's lines, top to bottom. */
-  lines: string[];
-  fontSize: number;
-  lineHeight: number;
-  padding: number;
 }
 
 export interface SignatureSlipInput {

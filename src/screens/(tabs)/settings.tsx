@@ -11,7 +11,7 @@ import { SettingsItem } from '@/screens/_components/settings/settings-item';
 import { SettingsSection } from '@/screens/_components/settings/settings-section';
 import { useDarkMode } from '@/stores/dark-mode';
 import { usePalette } from '@/theme/use-theme-colors';
-import { clearAppCache } from '@/utils/clear-app-cache';
+import { clearAppCache } from '@/stores/clear-app-cache';
 
 function appVersion(): string {
   return Constants.expoConfig?.version || 'N/A';
