@@ -337,6 +337,22 @@ test.describe('without signal', () => {
 
     await restoreSignal(page, context);
     const [photo] = await waitForNewPhotos(request, token, shipment.id, before, 1);
+    // The app keeps its answers on the phone: the reload below draws the shipment afresh once
+    // that copy knows the shipment changed, which it learns as the photo's record is answered.
+    await expect
+      .poll(() =>
+        page.evaluate((id) => {
+          const key = Object.keys(window.localStorage).find((k) => k.startsWith('query-cache:'));
+          const saved = JSON.parse((key && window.localStorage.getItem(key)) || '{}') as {
+            clientState?: { queries?: { queryKey: unknown; state: { isInvalidated?: boolean } }[] };
+          };
+          const kept = (saved.clientState?.queries ?? []).find(
+            (query) => JSON.stringify(query.queryKey) === JSON.stringify(['invoices', id]),
+          );
+          return !kept || kept.state.isInvalidated === true;
+        }, String(shipment.id)),
+      )
+      .toBe(true);
     await openDetails(page, shipment.id);
     await expect(page.getByText(`Photos (${before.length + 1})`)).toBeVisible();
     await expect(page.getByRole('img', { name: 'Uploaded' })).toHaveCount(before.length + 1);
