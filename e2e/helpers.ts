@@ -1,6 +1,14 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+  type Request,
+  type Route,
+} from '@playwright/test';
 
-import type { ApiEnvelope, Invoice, InvoicePage } from '../src/types/records';
+import { parcelPicture } from '../server/src/lib/png';
+import type { ApiEnvelope, Invoice, InvoiceDetail, InvoicePage } from '../src/types/records';
 
 // Shared by every browser test. The global set-up starts one reference server for the whole run
 // and all test files share it, so a test must only change the shipments reserved for it below.
@@ -224,3 +232,93 @@ export async function shipmentByCode(
   if (!found) throw new Error(`No shipment ${code} for this driver`);
   return found;
 }
+
+/** One of the driver's item lines by its id, straight from the API. */
+export function lineOf(request: APIRequestContext, token: string, id: number) {
+  return apiGet<InvoiceDetail>(request, token, `/api/v1/shipment/detail/${id}`);
+}
+
+/** The delivery time the server keeps for a shipment not delivered yet. */
+export const NOT_DELIVERED = '1970-01-01 00:00:00';
+
+/** Where the tests that confirm deliveries stand: the app asks for a position to confirm. */
+export const KL_POSITION = { latitude: 3.139, longitude: 101.6869 };
+
+/** An app dialog by its title. The app's alerts are alertdialogs named after their title. */
+export const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
+
+/** Presses a button of the app dialog with this title. */
+export async function pressInDialog(page: Page, title: string, button: string) {
+  await dialog(page, title).getByRole('button', { name: button }).click();
+}
+
+// A lost signal, as the tests cut it: every request to the server and its storage is aborted
+// (the browser's offline switch alone lets requests through at a reload); the switch is flipped
+// as well when the signal comes back, so that the app hears the network return.
+
+/** Every request to the server's API and its storage. */
+export const SERVER_REQUESTS = /\/(api\/v1|storage)\//;
+
+/** Aborts a request as a phone without signal fails it. One function, so unroute finds it. */
+export const abort = (route: Route) => route.abort('internetdisconnected');
+
+/** Cuts every request to the server and its storage, for one page or a whole browser. */
+export async function cutSignal(target: Page | BrowserContext) {
+  await target.route(SERVER_REQUESTS, abort);
+}
+
+/** Gives the signal back to what `cutSignal` cut, and lets the app hear the network return. */
+export async function restoreSignal(target: Page | BrowserContext, context: BrowserContext) {
+  await context.setOffline(true);
+  await target.unroute(SERVER_REQUESTS, abort);
+  await context.setOffline(false);
+}
+
+/** Picks a photograph of a parcel through the shown photo screen's "Add" button. */
+export async function takePhoto(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: parcelPicture([22, 163, 74]) });
+}
+
+/** The toast that tells the driver a photo that could not go is kept on the phone. */
+export const photoKeptToast = (page: Page) =>
+  page.getByRole('status').filter({ hasText: 'Photo saved on this phone' });
+
+/** A photo taken while the server or its storage cannot be reached: kept, and it says so. */
+export async function takePhotoKept(page: Page) {
+  await takePhoto(page);
+  await expect(photoKeptToast(page)).toBeVisible();
+}
+
+/** Opens a pending shipment's details and waits until its delivery can be confirmed. */
+export async function openDetails(page: Page, id: number, origin = '') {
+  await page.goto(`${origin}/invoice/${id}?fromTab=pending`);
+  await expect(page.getByRole('button', { name: 'Confirm Delivery' })).toBeEnabled({
+    timeout: 20_000,
+  });
+}
+
+/**
+ * Bodies of the POSTs to a path: every attempt ('request'), or only those the server answered
+ * ('requestfinished'; aborted ones never count).
+ */
+function posted(page: Page, ending: string, event: 'request' | 'requestfinished') {
+  const bodies: string[] = [];
+  const keep = (request: Request) => {
+    if (request.method() === 'POST' && request.url().endsWith(ending)) {
+      bodies.push(request.postData() ?? '');
+    }
+  };
+  if (event === 'request') page.on('request', keep);
+  else page.on('requestfinished', keep);
+  return bodies;
+}
+
+/** Bodies of the POSTs to a path that the server answered (aborted ones never count). */
+export const answered = (page: Page, ending: string) => posted(page, ending, 'requestfinished');
+
+/** Bodies of every POST attempt at a path, answered or not. */
+export const attempts = (page: Page, ending: string) => posted(page, ending, 'request');

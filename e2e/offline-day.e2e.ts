@@ -1,23 +1,23 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { parcelPicture } from '../server/src/lib/png';
 import { freePort } from '../scripts/free-port';
 import { startReferenceServer, type ReferenceServer } from '../scripts/reference-server';
 import { SERVICE_WORKER, writeServiceWorker } from '../scripts/web-offline';
-import type { InvoiceDetail } from '../src/types/records';
 import { E2E_WEB_DIR } from './global-setup';
 import {
-  apiGet,
   apiToken,
   DEMO_PASSWORD,
   DRIVER2_SHIPMENTS,
   DRIVERS,
+  lineOf,
   openTab,
+  pressInDialog,
   shipmentByCode,
   storeSignIn,
+  takePhotoKept,
 } from './helpers';
 
 // A whole day without signal, as an installed web app: the driver loads his day once with
@@ -67,22 +67,17 @@ async function ownSite(): Promise<Site> {
   };
 }
 
-/** Resolves once the page's service worker has kept the build and serves the page. */
-async function installed(page: Page) {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return registration?.active?.state ?? 'none';
-        }),
-      { timeout: 60_000 },
-    )
-    .toBe('activated');
+/** The state of the page's serving ('active') or waiting service worker, 'none' without one. */
+function workerState(page: Page, which: 'active' | 'waiting') {
+  return page.evaluate(async (slot) => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.[slot]?.state ?? 'none';
+  }, which);
 }
 
-function lineOf(request: APIRequestContext, token: string, id: number) {
-  return apiGet<InvoiceDetail>(request, token, `/api/v1/shipment/detail/${id}`);
+/** Resolves once the page's service worker has kept the build and serves the page. */
+async function installed(page: Page) {
+  await expect.poll(() => workerState(page, 'active'), { timeout: 60_000 }).toBe('activated');
 }
 
 test.skip(
@@ -134,23 +129,13 @@ test('the day loaded with signal opens whole without it, and the work done is se
     // The details screen stays drawn beneath it, with its own bar.
     await expect(page.getByText(OFFLINE_BAR).last()).toBeVisible();
 
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Add' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: parcelPicture([22, 163, 74]) });
     // Kept on the phone, and the driver is told it goes by itself.
-    await expect(
-      page.getByRole('status').filter({ hasText: 'Photo saved on this phone' }),
-    ).toBeVisible();
+    await takePhotoKept(page);
     await page.getByRole('textbox', { name: 'Remark' }).fill('Left at the loading bay');
     await page.getByRole('button', { name: 'Reason: Select a reason...' }).click();
     await page.getByRole('menuitem', { name: reasonLabel, exact: true }).click();
     await page.getByRole('button', { name: 'Submit Report' }).click();
-    await page
-      .getByRole('alertdialog', { name: 'Saved on This Phone' })
-      .getByRole('button', { name: 'OK' })
-      .click();
+    await pressInDialog(page, 'Saved on This Phone', 'OK');
     await expect(page.getByRole('button', { name: '1 waiting to send' }).last()).toBeVisible({
       timeout: 20_000,
     });
@@ -206,16 +191,7 @@ test('a second visit starts with no network at all, and a new build takes over o
     // Started again with signal: the new worker installs beside the old one and waits.
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Shipments' })).toBeVisible({ timeout: 30_000 });
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const registration = await navigator.serviceWorker.getRegistration();
-            return registration?.waiting?.state ?? 'none';
-          }),
-        { timeout: 60_000 },
-      )
-      .toBe('installed');
+    await expect.poll(() => workerState(page, 'waiting'), { timeout: 60_000 }).toBe('installed');
 
     // The app is closed; the next start has no network at all and runs the new build.
     await page.close();

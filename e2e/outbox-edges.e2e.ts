@@ -3,7 +3,6 @@ import {
   request as apiRequest,
   test,
   type APIRequestContext,
-  type BrowserContext,
   type Page,
   type Request,
   type Route,
@@ -14,18 +13,27 @@ import path from 'node:path';
 
 import { freePort } from '../scripts/free-port';
 import { startReferenceServer } from '../scripts/reference-server';
-import { parcelPicture } from '../server/src/lib/png';
 import { E2E_WEB_DIR } from './global-setup';
 import {
+  abort,
   apiToken,
+  cutSignal,
   DEMO_PASSWORD,
+  dialog,
   DRIVER2_SHIPMENTS,
   DRIVERS,
+  KL_POSITION,
+  NOT_DELIVERED,
+  openDetails,
   openTab,
+  pressInDialog,
+  restoreSignal,
   shipmentByCode,
   shipmentById,
   signIn,
   signInWithStorage,
+  takePhoto,
+  takePhotoKept,
   waitForApp,
 } from './helpers';
 
@@ -34,52 +42,8 @@ import {
 // reloads at the wrong moment. Each ends with the delivery recorded with its proof, or kept on
 // the phone as "Not sent", never recorded without it.
 
-const KL_POSITION = { latitude: 3.139, longitude: 101.6869 };
-const SERVER_REQUESTS = /\/(api\/v1|storage)\//;
 const STORAGE_PUTS = '**/storage/upload/**';
-const NOT_DELIVERED = '1970-01-01 00:00:00';
 const ALL_SENT = 'All changes sent';
-
-const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
-const abort = (route: Route) => route.abort('internetdisconnected');
-
-async function pressInDialog(page: Page, title: string, button: string) {
-  await dialog(page, title).getByRole('button', { name: button }).click();
-}
-
-/** Cuts every request to the server and its storage, for one page or a whole browser. */
-async function cutSignal(target: Page | BrowserContext) {
-  await target.route(SERVER_REQUESTS, abort);
-}
-
-async function restoreSignal(target: Page | BrowserContext, context: BrowserContext) {
-  await context.setOffline(true);
-  await target.unroute(SERVER_REQUESTS, abort);
-  await context.setOffline(false);
-}
-
-async function takePhoto(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: parcelPicture([22, 163, 74]) });
-}
-
-/** A photo taken while the server or its storage cannot be reached: kept, and it says so. */
-async function takePhotoKept(page: Page) {
-  await takePhoto(page);
-  await expect(
-    page.getByRole('status').filter({ hasText: 'Photo saved on this phone' }),
-  ).toBeVisible();
-}
-
-async function openDetails(page: Page, id: number, origin = '') {
-  await page.goto(`${origin}/invoice/${id}?fromTab=pending`);
-  await expect(page.getByRole('button', { name: 'Confirm Delivery' })).toBeEnabled({
-    timeout: 20_000,
-  });
-}
 
 /** Confirms the shown shipment while cut off: it is saved on the phone. */
 async function confirmKept(page: Page) {

@@ -1,97 +1,36 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type BrowserContext,
-  type Page,
-  type Request,
-  type Route,
-} from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { parcelPicture } from '../server/src/lib/png';
-import type { InvoiceDetail } from '../src/types/records';
 import {
-  apiGet,
+  answered,
+  attempts,
+  cutSignal,
+  dialog,
   DRIVER2_SHIPMENTS,
   DRIVERS,
+  KL_POSITION,
+  lineOf,
+  NOT_DELIVERED,
+  openDetails,
+  photoKeptToast,
+  pressInDialog,
+  restoreSignal,
   shipmentByCode,
   shipmentById,
   signInWithStorage,
+  takePhoto,
   waitForApp,
 } from './helpers';
 
 // Work done at the door without signal: it is kept on the phone, survives a reload and reaches
-// the server once when the signal is back. The signal is cut as a lost one cuts it: every request
-// to the server and its storage is aborted (the browser's offline switch alone lets requests
-// through at a reload); the switch is flipped as well so the app hears the network come back.
-
-const KL_POSITION = { latitude: 3.139, longitude: 101.6869 };
-const SERVER_REQUESTS = /\/(api\/v1|storage)\//;
-const NOT_DELIVERED = '1970-01-01 00:00:00';
-
-const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
-
-async function pressInDialog(page: Page, title: string, button: string) {
-  await dialog(page, title).getByRole('button', { name: button }).click();
-}
-
-const abort = (route: Route) => route.abort('internetdisconnected');
-
-async function cutSignal(page: Page) {
-  await page.route(SERVER_REQUESTS, abort);
-}
-
-async function restoreSignal(page: Page, context: BrowserContext) {
-  await context.setOffline(true);
-  await page.unroute(SERVER_REQUESTS, abort);
-  await context.setOffline(false);
-}
-
-/**
- * Bodies of the POSTs to a path: every attempt ('request'), or only those the server answered
- * ('requestfinished'; aborted ones never count).
- */
-function posted(page: Page, ending: string, event: 'request' | 'requestfinished') {
-  const bodies: string[] = [];
-  const keep = (request: Request) => {
-    if (request.method() === 'POST' && request.url().endsWith(ending)) {
-      bodies.push(request.postData() ?? '');
-    }
-  };
-  if (event === 'request') page.on('request', keep);
-  else page.on('requestfinished', keep);
-  return bodies;
-}
-
-/** Requests to a path that the server answered (aborted ones never count). */
-const answered = (page: Page, ending: string) => posted(page, ending, 'requestfinished');
-
-/** Bodies of every attempt at a path, answered or not. */
-const attempts = (page: Page, ending: string) => posted(page, ending, 'request');
-
-async function takePhoto(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: parcelPicture([22, 163, 74]) });
-}
+// the server once when the signal is back. The signal is cut as a lost one cuts it (cutSignal).
 
 /** UTC "YYYY-MM-DD HH:mm:ss" of an instant, as the server keeps delivery times. */
 const utcText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
-async function openDetails(page: Page, id: number) {
-  await page.goto(`/invoice/${id}?fromTab=pending`);
-  await expect(page.getByRole('button', { name: 'Confirm Delivery' })).toBeEnabled({
-    timeout: 20_000,
-  });
-}
-
 /** A photo taken while cut off is kept: the driver is told it will go by itself. */
 async function takePhotoWithoutSignal(page: Page) {
   await takePhoto(page);
-  const toast = page.getByRole('status').filter({ hasText: 'Photo saved on this phone' });
-  await expect(toast).toContainText('It will upload when the phone is back online.');
+  await expect(photoKeptToast(page)).toContainText('It will upload when the phone is back online.');
   await expect(page.getByRole('img', { name: 'Upload failed' })).toBeVisible();
   await expect(page.getByRole('alertdialog', { name: 'Upload Failed' })).toHaveCount(0);
 }
@@ -110,10 +49,6 @@ async function keptThenSentAfterReload(page: Page, context: BrowserContext) {
   await reloadWithoutSignal(page);
   await restoreSignal(page, context);
   await expect(page.getByText('All changes sent')).toBeVisible({ timeout: 10_000 });
-}
-
-function lineOf(request: APIRequestContext, token: string, id: number) {
-  return apiGet<InvoiceDetail>(request, token, `/api/v1/shipment/detail/${id}`);
 }
 
 test.describe('without signal', () => {

@@ -1,18 +1,15 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type BrowserContext,
-  type Page,
-  type Request,
-  type Route,
-} from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import type { ServerPhoto } from '../src/types/records';
 import { SIGNATURE_BAND_HEIGHT } from '../src/utils/signature';
 import {
+  answered,
+  cutSignal,
+  dialog,
   DRIVER2_SHIPMENTS,
   DRIVERS,
+  photoKeptToast,
+  restoreSignal,
   shipmentByCode,
   shipmentById,
   signInWithStorage,
@@ -22,11 +19,11 @@ import {
 // The receiver signs on the pad at the door; the signed slip is a PNG photo of the shipment,
 // kept on the phone and sent through the photo upload like one taken with the camera.
 
-const SERVER_REQUESTS = /\/(api\/v1|storage)\//;
-const abort = (route: Route) => route.abort('internetdisconnected');
-
 const pad = (page: Page) => page.getByTestId('signature-pad');
-const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
+
+/** The photos the app keeps on the phone until the server has them, as it stores them. */
+const keptPhotos = (page: Page) =>
+  page.evaluate(() => window.localStorage.getItem('local-photos') ?? '[]');
 
 async function openDetails(page: Page, id: number) {
   await page.goto(`/invoice/${id}?fromTab=pending`);
@@ -119,14 +116,6 @@ function pngSize(bytes: Buffer) {
   expect(bytes.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
   expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-function answeredPosts(page: Page, ending: string) {
-  const bodies: string[] = [];
-  page.on('requestfinished', (request: Request) => {
-    if (request.method() === 'POST' && request.url().endsWith(ending)) bodies.push(ending);
-  });
-  return bodies;
 }
 
 /**
@@ -226,9 +215,7 @@ test.describe('the signature pad', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await dialog(page, 'Discard Signature?').getByRole('button', { name: 'Discard' }).click();
     await expect(page).toHaveURL(new RegExp(`/invoice/${shipment.id}`));
-    expect(
-      await page.evaluate(() => window.localStorage.getItem('local-photos') ?? '[]'),
-    ).not.toContain('signature_');
+    expect(await keptPhotos(page)).not.toContain('signature_');
   });
 
   test('a slip signed with mouse and finger reaches the server as one PNG 1200 px wide', async ({
@@ -237,7 +224,7 @@ test.describe('the signature pad', () => {
   }) => {
     const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.signature);
     const before = shipment.images ?? [];
-    const records = answeredPosts(page, '/shipment/add-photo-v2');
+    const records = answered(page, '/shipment/add-photo-v2');
     // A window shorter than the pad's screen, so that a finger on the pad could scroll it.
     await page.setViewportSize({ width: 360, height: 520 });
     await openDetails(page, shipment.id);
@@ -279,9 +266,7 @@ test.describe('the signature pad', () => {
     expect(ink).toBeGreaterThan(1000);
     expect(records).toHaveLength(1);
     // The local copy is gone once the server has it.
-    expect(
-      await page.evaluate(() => window.localStorage.getItem('local-photos') ?? '[]'),
-    ).not.toContain('signature_');
+    expect(await keptPhotos(page)).not.toContain('signature_');
   });
 });
 
@@ -291,12 +276,6 @@ test.describe('without signal', () => {
     ({ token } = await signInWithStorage(page, request, DRIVERS.mutable));
   });
 
-  async function restoreSignal(page: Page, context: BrowserContext) {
-    await context.setOffline(true);
-    await page.unroute(SERVER_REQUESTS, abort);
-    await context.setOffline(false);
-  }
-
   test('a slip signed while cut off is kept on the phone, then sent once when the signal is back', async ({
     page,
     context,
@@ -304,22 +283,21 @@ test.describe('without signal', () => {
   }) => {
     const shipment = await shipmentByCode(request, token, DRIVER2_SHIPMENTS.signatureOffline);
     const before = shipment.images ?? [];
-    const records = answeredPosts(page, '/shipment/add-photo-v2');
+    const records = answered(page, '/shipment/add-photo-v2');
     await openDetails(page, shipment.id);
-    await page.route(SERVER_REQUESTS, abort);
+    await cutSignal(page);
     await openPad(page);
     await drawWithMouse(page);
     await saveWithName(page, 'Tan Wei Ming');
 
     // Kept, and the driver is told it goes by itself: no alert to dismiss.
-    const toast = page.getByRole('status').filter({ hasText: 'Photo saved on this phone' });
-    await expect(toast).toContainText('It will upload when the phone is back online.');
+    await expect(photoKeptToast(page)).toContainText(
+      'It will upload when the phone is back online.',
+    );
     await expect(page).toHaveURL(new RegExp(`/invoice/${shipment.id}`));
     await expect(page.getByRole('alertdialog', { name: 'Upload Failed' })).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'Upload failed' })).toBeVisible();
-    const kept = JSON.parse(
-      await page.evaluate(() => window.localStorage.getItem('local-photos') ?? '[]'),
-    ) as { fileName: string; invoiceId: string }[];
+    const kept = JSON.parse(await keptPhotos(page)) as { fileName: string; invoiceId: string }[];
     expect(kept).toEqual([
       expect.objectContaining({
         fileName: expect.stringMatching(/^signature_\d+\.png$/),
@@ -330,9 +308,7 @@ test.describe('without signal', () => {
     // Still there after a reload without signal.
     await page.goto('/');
     await waitForApp(page);
-    expect(
-      await page.evaluate(() => window.localStorage.getItem('local-photos') ?? '[]'),
-    ).toContain(kept[0].fileName);
+    expect(await keptPhotos(page)).toContain(kept[0].fileName);
     expect(await photosOf(request, token, shipment.id)).toHaveLength(before.length);
 
     await restoreSignal(page, context);
