@@ -73,7 +73,7 @@ describe('the day loaded ahead', () => {
     const client = createQueryClient();
     const open = Array.from({ length: 60 }, (_, i) => i + 1);
     client.setQueryData(invoicesListKey(params), listPage(open, [500, 501]));
-    const stop = startOfflineDay(client);
+    const stop = startOfflineDay(client, 0);
     try {
       await waitFor(() => expect(useOfflineDayStore.getState()).toEqual({ ready: 60, total: 60 }), {
         timeout: 20_000,
@@ -101,7 +101,7 @@ describe('the day loaded ahead', () => {
       queryKey: ['screen'],
       queryFn: () => new Promise((resolve) => (release = () => resolve('done'))),
     });
-    const stop = startOfflineDay(client);
+    const stop = startOfflineDay(client, 0);
     try {
       await waitFor(() => expect(useOfflineDayStore.getState().total).toBe(1));
       await new Promise((resolve) => setTimeout(resolve, 400));
@@ -113,6 +113,21 @@ describe('the day loaded ahead', () => {
       client.clear();
     }
   });
+});
+
+test('the day waits until the screen in front has had nothing to load for a while', async () => {
+  const client = createQueryClient();
+  client.setQueryData(invoicesListKey(params), listPage([1]));
+  const stop = startOfflineDay(client, 600);
+  try {
+    await waitFor(() => expect(useOfflineDayStore.getState().total).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(server.requests).toHaveLength(0);
+    await waitFor(() => expect(useOfflineDayStore.getState().ready).toBe(1), { timeout: 5000 });
+  } finally {
+    stop();
+    client.clear();
+  }
 });
 
 test.each([

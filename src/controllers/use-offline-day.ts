@@ -21,6 +21,12 @@ export const OFFLINE_DAY_LIMIT = 300;
 export const OFFLINE_DAY_PARALLEL = 2;
 /** Changes of the cache come in bursts; the day is looked at again once they settle. */
 const SETTLE_MS = 150;
+/**
+ * The screen in front has had nothing to load for this long before the day is loaded ahead: on a
+ * cheap phone the first screen then becomes usable without the day's answers competing with it,
+ * and a driver who moves from screen to screen is not slowed by them.
+ */
+export const SCREEN_QUIET_MS = 5000;
 
 export interface OfflineDayState {
   /** Shipments of the day whose record and item lines are all on the phone. */
@@ -104,8 +110,10 @@ export function dayInCache(client: QueryClient, ids: readonly string[]) {
  * while online and signed in, and only while no load of the screen in front of the driver is
  * under way. Returns the function that stops it.
  */
-export function startOfflineDay(client: QueryClient): () => void {
+export function startOfflineDay(client: QueryClient, quietMs = SCREEN_QUIET_MS): () => void {
   const ours = new Set<string>();
+  /** When the screen in front last had something of its own under way (the start counts). */
+  let screenBusyAt = Date.now();
   /** Keys whose load failed: not tried again before the network comes back. */
   const failed = new Set<string>();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -133,7 +141,16 @@ export function startOfflineDay(client: QueryClient): () => void {
     if (ready !== day.ready || total !== ids.length) {
       useOfflineDayStore.setState({ ready: day.ready, total: ids.length });
     }
-    if (!onlineManager.isOnline() || screenIsLoading()) return;
+    if (!onlineManager.isOnline()) return;
+    if (screenIsLoading()) {
+      screenBusyAt = Date.now();
+      return;
+    }
+    const quietFor = Date.now() - screenBusyAt;
+    if (quietFor < quietMs) {
+      schedule(quietMs - quietFor);
+      return;
+    }
     const waiting = day.missing.filter((task) => {
       const hash = JSON.stringify(task.queryKey);
       return !ours.has(hash) && !failed.has(hash);
