@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -203,4 +204,50 @@ export async function givePhoto(db: Db, shipment: number): Promise<void> {
     "INSERT INTO photos (shipment_id, code, ext_link, created_at) VALUES (?, 'TEST_PROOF', ?, '2024-05-01 00:00:00')",
     [shipment, `test/proof-${shipment}-${++photoCount}.png`],
   );
+}
+
+/**
+ * One request to a server listening on a port (a child process, or behind a proxy), where
+ * `app.inject` cannot reach. `agent: false` gives each request a connection of its own.
+ */
+export function httpRequest(
+  origin: string,
+  method: string,
+  urlPath: string,
+  options: {
+    token?: string;
+    body?: Buffer | string;
+    type?: string;
+    agent?: http.Agent | false;
+  } = {},
+): Promise<{ status: number; text: string; json: () => any }> {
+  const url = new URL(urlPath, origin);
+  const body = options.body === undefined ? undefined : Buffer.from(options.body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path: `${url.pathname}${url.search}`,
+        agent: options.agent ?? false,
+        headers: {
+          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+          ...(body
+            ? { 'content-type': options.type ?? 'application/json', 'content-length': body.length }
+            : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text, json: () => JSON.parse(text) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

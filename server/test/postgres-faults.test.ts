@@ -16,6 +16,7 @@ import { LocalObjectStore } from '../src/storage/object-store';
 import { sweepUnfinishedUploads } from '../src/storage/sweep';
 import {
   ENGINE,
+  httpRequest,
   listUrl,
   multipart,
   PASSWORD,
@@ -36,36 +37,8 @@ function request(
   method: string,
   urlPath: string,
   options: { token?: string; body?: Buffer | string; type?: string } = {},
-): Promise<{ status: number; text: string; json: () => any }> {
-  const url = new URL(urlPath, origin);
-  const body = options.body === undefined ? undefined : Buffer.from(options.body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        method,
-        path: `${url.pathname}${url.search}`,
-        agent,
-        headers: {
-          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-          ...(body
-            ? { 'content-type': options.type ?? 'application/json', 'content-length': body.length }
-            : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text, json: () => JSON.parse(text) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+) {
+  return httpRequest(origin, method, urlPath, { ...options, agent });
 }
 
 async function until(what: string, check: () => Promise<boolean> | boolean, ms = 20_000) {

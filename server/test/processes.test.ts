@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import {
   ENGINE,
   freshPostgresDatabase,
   givePhoto,
+  httpRequest,
   PASSWORD,
   PENDING_KEYS,
   listUrl,
@@ -68,35 +68,8 @@ function request(
   method: string,
   urlPath: string,
   options: { token?: string; body?: Buffer | string; type?: string } = {},
-): Promise<{ status: number; json: () => any; text: string }> {
-  return new Promise((resolve, reject) => {
-    const body = options.body === undefined ? undefined : Buffer.from(options.body);
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: urlPath,
-        agent: false,
-        headers: {
-          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-          ...(body
-            ? { 'content-type': options.type ?? 'application/json', 'content-length': body.length }
-            : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text, json: () => JSON.parse(text) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+) {
+  return httpRequest(`http://127.0.0.1:${port}`, method, urlPath, options);
 }
 
 describe('two server processes on one database behind one address', { skip: ONLY_POSTGRES }, () => {
