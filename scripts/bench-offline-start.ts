@@ -14,8 +14,8 @@ import { SERVICE_WORKER } from './web-offline';
 //
 // 1. The delivery list of driver1 at 360×740 with the CPU slowed down four times: from the start
 //    of the page's load to its first shipment row, in a browser that has visited once (the service
-//    worker installed, the answers saved); five starts online, then five with the server stopped
-//    and the browser offline.
+//    worker installed, the day loaded ahead and saved); five starts online, then five with the
+//    server stopped and the browser offline.
 // 2. Lighthouse 12.2.3's repeat visit of /delivery (mobile defaults, simulated throttling, the
 //    browser's cache and storage kept from a first visit), three runs with the worker and three
 //    on a copy of the same build without it.
@@ -26,6 +26,7 @@ const RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;
 const CPU_SLOWDOWN = 4;
 const FIRST_ROW = /^Showing result\(s\) [1-9]\d* of \d+ invoices\.$/;
+const READY_OFFLINE = /^Ready offline: [1-9]\d* shipments$/;
 
 interface Site {
   origin: string;
@@ -69,6 +70,10 @@ async function firstVisit(context: BrowserContext, site: Site, login: Login, wor
     undefined,
     { timeout: 30_000 },
   );
+  // The day loaded ahead, as a driver has it when he leaves the depot: the kept copy a start
+  // without signal restores holds every shipment of it, not only the list.
+  await page.goto(`${site.origin}/`);
+  await page.getByText(READY_OFFLINE).waitFor({ timeout: 120_000 });
   // The throttled save of the last answers.
   await page.waitForTimeout(1500);
   await page.close();

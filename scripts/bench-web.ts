@@ -8,6 +8,8 @@
 // - Lighthouse (mobile defaults, simulated throttling), three runs per screen.
 // `npm run bench:web -- --baseline DIR` measures an earlier web build (its folder, e.g. built from
 // another commit) in the same run, interleaved load by load, so that the two columns compare.
+// `--lighthouse-only` runs only the Lighthouse part; `--save DIR` writes each Lighthouse report and
+// its trace there, to read the long tasks behind a figure.
 // Figures are printed as medians, never asserted.
 import {
   chromium,
@@ -498,6 +500,7 @@ async function lighthouseOnce(
   debuggingPort: number,
   build: Build,
   screen: Screen,
+  save?: string,
 ): Promise<LighthouseFigures> {
   const { default: lighthouse } = await import('lighthouse');
   const page = await context.newPage();
@@ -529,6 +532,13 @@ async function lighthouseOnce(
     onlyCategories: ['performance', 'accessibility', 'best-practices'],
   });
   if (!result) throw new Error('Lighthouse returned no result');
+  if (save) {
+    fs.mkdirSync(save, { recursive: true });
+    const name = `${build.name.replace(/\W+/g, '-')}${screen.path.replace(/\W+/g, '-')}-${Date.now()}`;
+    fs.writeFileSync(path.join(save, `${name}.json`), JSON.stringify(result.lhr));
+    const trace = (result.artifacts as unknown as { Trace?: unknown }).Trace;
+    if (trace) fs.writeFileSync(path.join(save, `${name}.trace.json`), JSON.stringify(trace));
+  }
   return lighthouseFigures(result.lhr as unknown as LighthouseResult, build);
 }
 
@@ -547,7 +557,16 @@ const secs = (v: number) => `${(v / 1000).toFixed(2)} s`;
 const plain = (v: number) => String(Math.round(v));
 const pass = (v: number) => (Number.isNaN(v) ? 'n/a' : v === 1 ? 'pass' : 'fail');
 
-function parseArgs(argv: string[]): { baseline?: string; screens: Screen[] } {
+interface Args {
+  baseline?: string;
+  screens: Screen[];
+  /** Only the Lighthouse runs, without the cold loads and their floors. */
+  lighthouseOnly: boolean;
+  /** A folder where each Lighthouse report is written, to read its long tasks and its trace. */
+  save?: string;
+}
+
+function parseArgs(argv: string[]): Args {
   const valueOf = (flag: string) => {
     const at = argv.indexOf(flag);
     return at === -1 ? undefined : (argv[at + 1] ?? '');
@@ -561,12 +580,14 @@ function parseArgs(argv: string[]): { baseline?: string; screens: Screen[] } {
       `--screen needs one of ${SCREENS.map((s) => s.path).join(', ')}, got "${only}"`,
     );
   }
+  const lighthouseOnly = argv.includes('--lighthouse-only');
+  const save = valueOf('--save') ? path.resolve(valueOf('--save')!) : undefined;
   const dir = valueOf('--baseline');
-  if (dir === undefined) return { screens };
+  if (dir === undefined) return { screens, lighthouseOnly, save };
   if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) {
     throw new Error(`--baseline needs the folder of a web build (with index.html), got "${dir}"`);
   }
-  return { baseline: path.resolve(dir), screens };
+  return { baseline: path.resolve(dir), screens, lighthouseOnly, save };
 }
 
 async function main() {
@@ -644,7 +665,7 @@ async function main() {
       r.values.set(key, [...(r.values.get(key) ?? []), value]);
     };
 
-    for (const link of LINKS) {
+    for (const link of args.lighthouseOnly ? [] : LINKS) {
       for (const screen of args.screens) {
         // What each build's screen asked for on this link, for its floor below.
         const asked = new Map<Build, SentRequest[]>();
@@ -676,7 +697,7 @@ async function main() {
     for (const screen of args.screens) {
       for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
         for (const build of builds) {
-          const lh = await lighthouseOnce(defaultContext, debuggingPort, build, screen);
+          const lh = await lighthouseOnce(defaultContext, debuggingPort, build, screen, args.save);
           const key = column(build, screen);
           record('Lighthouse Performance', plain, key, lh.performance);
           record('Largest Contentful Paint', secs, key, lh.lcp);

@@ -1,4 +1,4 @@
-import { onlineManager, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { hashKey, onlineManager, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { create } from 'zustand';
 
@@ -77,25 +77,28 @@ export function dayInCache(client: QueryClient, ids: readonly string[]) {
   const missing: Task[] = [];
   const kept: string[] = [];
   let ready = 0;
-  const has = (key: readonly unknown[]) => client.getQueryState(key)?.data !== undefined;
-  const hashOf = (key: readonly unknown[]) =>
-    client.getQueryCache().find({ queryKey: key, exact: true })?.queryHash;
+  // Looked up by their hashes: a search of the cache per key would make each look cost the
+  // square of the day's size.
+  const cache = client.getQueryCache();
+  const cached = (key: readonly unknown[]) => {
+    const query = cache.get(hashKey(key));
+    return query?.state.data === undefined ? undefined : query;
+  };
   for (const id of ids) {
     const key = queryKeys.invoice(id);
-    const invoice = client.getQueryData<Invoice>(key);
-    if (invoice === undefined) {
+    const own = cached(key);
+    if (own === undefined) {
       missing.push({ queryKey: key, queryFn: () => getInvoice(id) });
       continue;
     }
-    const own = hashOf(key);
-    if (own) kept.push(own);
+    kept.push(own.queryHash);
+    const invoice = own.state.data as Invoice;
     let linesReady = true;
     for (const line of Array.isArray(invoice.details) ? invoice.details : []) {
       const lineKey = queryKeys.invoiceDetail(String(line.id));
-      if (has(lineKey)) {
-        const hash = hashOf(lineKey);
-        if (hash) kept.push(hash);
-      } else {
+      const lineQuery = cached(lineKey);
+      if (lineQuery) kept.push(lineQuery.queryHash);
+      else {
         linesReady = false;
         missing.push({ queryKey: lineKey, queryFn: () => getInvoiceDetail(String(line.id)) });
       }

@@ -12,7 +12,7 @@ import {
   type PersistedClient,
   type Persister,
 } from '@tanstack/react-query-persist-client';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
 import { isLoggedInState, useAuthStore } from '@/core/auth-store';
 import { keptForOffline, queryClient, queryKeys, setKeptForOffline } from '@/core/query-client';
@@ -125,10 +125,13 @@ export function createCachePersistence(client: QueryClient, storage: CacheStorag
   /** The driver whose answers the cache in memory holds, if anyone's. */
   let memoryOwner: string | null = null;
   let last: string | null | undefined;
+  /** The switch under way or last made: asked again for the same driver, it is the answer. */
+  let pending: Promise<void> = Promise.resolve();
+  /** The driver whose saved copy has been restored (null: signed out), once known. */
+  let restoredFor: string | null | undefined;
+  const listeners = new Set<() => void>();
 
-  const switchTo = async (userId: string | null): Promise<void> => {
-    if (userId === last) return;
-    last = userId;
+  const run = async (userId: string | null): Promise<void> => {
     const previous = current;
     current = null;
     previous?.stop();
@@ -179,10 +182,60 @@ export function createCachePersistence(client: QueryClient, storage: CacheStorag
     };
   };
 
-  return { switchTo };
+  let switches = 0;
+  const switchTo = (userId: string | null): Promise<void> => {
+    if (userId === last) return pending;
+    last = userId;
+    const turn = (switches += 1);
+    pending = run(userId).finally(() => {
+      // A later switch has taken over: its own end says when the cache is ready.
+      if (turn !== switches) return;
+      restoredFor = userId;
+      for (const listener of listeners) listener();
+    });
+    return pending;
+  };
+
+  return {
+    switchTo,
+    /** Whose saved copy the cache holds now; undefined before the first switch is done. */
+    restoredFor: (): string | null | undefined => restoredFor,
+    subscribe: (listener: () => void): (() => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 const appPersistence = createCachePersistence(queryClient, AsyncStorage);
+
+/** The driver the saved answers belong to: undefined until the stored sign-in has been read. */
+function ownerNow(): string | null | undefined {
+  if (!useAuthStore.persist.hasHydrated()) return undefined;
+  const state = useAuthStore.getState();
+  return isLoggedInState(state) ? (state.user?.id ?? null) : null;
+}
+
+/**
+ * Restores the signed-in driver's saved answers as soon as his stored sign-in has been read, at
+ * the app's start rather than from the first drawing of the screens: the first screen then draws
+ * from them at once, instead of drawing itself empty and again a moment later.
+ */
+export function restoreSavedAnswersEarly(
+  persistence: ReturnType<typeof createCachePersistence> = appPersistence,
+): void {
+  const follow = () => {
+    const owner = ownerNow();
+    if (owner !== undefined) void persistence.switchTo(owner);
+  };
+  if (useAuthStore.persist.hasHydrated()) follow();
+  else {
+    const stop = useAuthStore.persist.onFinishHydration(() => {
+      stop();
+      follow();
+    });
+  }
+}
 
 /**
  * The query cache's provider with the saved copy of the signed-in driver's answers: until his
@@ -203,17 +256,14 @@ export function PersistedQueryProvider({
     isLoggedInState(state) ? (state.user?.id ?? null) : null,
   );
   const owner = hydrated ? userId : undefined;
-  const [restoredFor, setRestoredFor] = useState<string | null | undefined>(undefined);
+  const restoredFor = useSyncExternalStore(
+    persistence.subscribe,
+    persistence.restoredFor,
+    persistence.restoredFor,
+  );
 
   useEffect(() => {
-    if (owner === undefined) return;
-    let live = true;
-    void persistence.switchTo(owner).finally(() => {
-      if (live) setRestoredFor(owner);
-    });
-    return () => {
-      live = false;
-    };
+    if (owner !== undefined) void persistence.switchTo(owner);
   }, [owner, persistence]);
 
   // Before the stored sign-in is read no query runs anyway; a signed-out tree has nothing to wait

@@ -8,7 +8,7 @@ import Toast from 'react-native-toast-message';
 
 import { useOfflineDay } from '@/controllers/use-offline-day';
 import { useOutboxRunner } from '@/core/outbox';
-import { PersistedQueryProvider } from '@/core/query-persistence';
+import { PersistedQueryProvider, restoreSavedAnswersEarly } from '@/core/query-persistence';
 import { useStartupRouting } from '@/core/startup-routing';
 import { useCheckForUpdates } from '@/core/update-check';
 import { TOAST_CONFIG } from '@/components/toast-config';
@@ -24,6 +24,7 @@ export { ErrorBoundary } from 'expo-router';
 
 // Ahead of the router's own listener, so that a screen can hold the browser's back button.
 listenToBrowserBack();
+restoreSavedAnswersEarly();
 
 const TOAST_BOTTOM_OFFSET = 96;
 const SPLASH_LIMIT_MS = 3000;
