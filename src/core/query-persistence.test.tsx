@@ -1,13 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClient } from '@tanstack/react-query';
-import { waitFor } from '@testing-library/react-native';
+import { QueryClient, useIsRestoring, useQuery } from '@tanstack/react-query';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
+import { useAuthStore } from '@/core/auth-store';
 import { queryKeys, setKeptForOffline } from '@/core/query-client';
 import {
   createCachePersistence,
   PERSISTED_CACHE_BUSTER,
   PERSISTED_CACHE_MAX_AGE_MS,
+  PersistedQueryProvider,
   persistedCacheKey,
+  restoreSavedAnswersEarly,
 } from '@/core/query-persistence';
 
 // Restored entries are kept for a day: their timers go when each test clears its caches.
@@ -131,5 +135,52 @@ describe('the saved answers of a driver', () => {
     const client = await restart('7');
     expect(client.getQueryData(queryKeys.invoice('42'))).toBeUndefined();
     expect(await AsyncStorage.getItem(persistedCacheKey('7'))).toBeNull();
+  });
+});
+
+describe('a start with a stored sign-in', () => {
+  const driver = { id: '7', username: 'driver7', name: 'Driver Seven', role: 'driver' };
+
+  beforeEach(async () => {
+    await useAuthStore.persist.rehydrate();
+    useAuthStore.setState({ user: driver, token: 'token-7', isAuthenticated: true });
+  });
+
+  afterEach(() => {
+    useAuthStore.setState({ user: null, token: null, isAuthenticated: false });
+  });
+
+  it('draws the first screen from the saved answers at once, with no empty drawing first', async () => {
+    const first = newClient();
+    await persistenceOf(first).switchTo('7');
+    first.setQueryData(queryKeys.invoice('42'), { id: 42, inv_code: 'INV-42' });
+    await waitFor(async () => expect(await savedQueryKeys('7')).toHaveLength(1), SAVED);
+
+    // The app starts again: the restore begins once the stored sign-in is read, before any
+    // screen is drawn.
+    const client = newClient();
+    const persistence = persistenceOf(client);
+    restoreSavedAnswersEarly(persistence);
+    await waitFor(() => expect(persistence.restoredFor()).toBe('7'));
+
+    const drawings: { restoring: boolean; code: string | undefined }[] = [];
+    function Shipment() {
+      const restoring = useIsRestoring();
+      const { data } = useQuery({
+        queryKey: queryKeys.invoice('42'),
+        queryFn: () => new Promise<{ inv_code: string }>(() => undefined),
+        enabled: false,
+      });
+      const code = (data as { inv_code?: string } | undefined)?.inv_code;
+      drawings.push({ restoring, code });
+      return <Text>{code ?? 'Loading invoice...'}</Text>;
+    }
+    render(
+      <PersistedQueryProvider client={client} persistence={persistence}>
+        <Shipment />
+      </PersistedQueryProvider>,
+    );
+    expect(await screen.findByText('INV-42')).toBeTruthy();
+    expect(drawings[0]).toEqual({ restoring: false, code: 'INV-42' });
   });
 });
