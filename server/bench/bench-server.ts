@@ -40,11 +40,15 @@ const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 2_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WRITES_PER_SECOND = Number(process.env.BENCH_WRITES ?? 20);
-const SHAPES = (process.env.BENCH_SHAPES ?? 'fleet,today').split(',');
-const SLOW_CLIENTS = Number(process.env.BENCH_SLOW_CLIENTS ?? 10_000);
-const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 // `slow-clients` runs the slow-connection case alone (on the fleet shape, SQLite).
 const ONLY = process.env.BENCH_ONLY;
+const SHAPES = (
+  process.env.BENCH_SHAPES ?? (ONLY === 'slow-clients' ? 'fleet' : 'fleet,today')
+).split(',');
+const SLOW_CLIENTS = Number(process.env.BENCH_SLOW_CLIENTS ?? 10_000);
+const ENGINES = (
+  process.env.BENCH_ENGINES ?? (ONLY === 'slow-clients' ? 'sqlite' : 'sqlite,postgres')
+).split(',');
 const UNSET = '1970-01-01 00:00:00';
 const PASSWORD = 'bench-pass';
 
@@ -602,10 +606,6 @@ async function confirmationThroughput(
   console.table(rows);
 }
 
-function openFiles(): number {
-  return fs.readdirSync('/proc/self/fd').length;
-}
-
 /** Slow connections come from this many loopback addresses, 127.0.0.2 onwards, in turn. */
 const SLOW_ADDRESSES = (process.env.BENCH_SLOW_ADDRESSES ?? '40,100').split(',').map(Number);
 
@@ -640,11 +640,19 @@ async function slowClients(
       'data',
       (chunk: Buffer) => (last = chunk.toString().trim().split('\n').pop() ?? last),
     );
+    const files = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'open-files.ts'), String(process.pid)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     let maxFiles = 0;
-    const sampler = setInterval(() => (maxFiles = Math.max(maxFiles, openFiles())), 100);
+    files.stdout.on(
+      'data',
+      (chunk: Buffer) => (maxFiles = Number(chunk.toString().trim().split('\n').pop() ?? maxFiles)),
+    );
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const during = await load({ url: address, clients }, dir);
-    clearInterval(sampler);
+    files.kill();
     slow.kill();
     rows.push({
       'slow connections': SLOW_CLIENTS,
