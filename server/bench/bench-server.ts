@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildApp } from '../src/app';
+import { buildApp, connectionsOf } from '../src/app';
 import { readSettings, type ServerSettings } from '../src/config';
 import type { Db } from '../src/db';
 import { openPostgres, type PostgresDb } from '../src/db-postgres';
@@ -437,7 +438,7 @@ async function runShape(shape: 'fleet' | 'today', engine: Engine) {
     ];
 
     if (ONLY === 'slow-clients') {
-      await slowClients(address, dir, cases[cases.length - 1][1], settings);
+      await slowClients(app.server, address, dir, cases[cases.length - 1][1], settings);
       await app.close();
       return new Map<string, CaseResult>();
     }
@@ -505,7 +506,7 @@ async function runShape(shape: 'fleet' | 'today', engine: Engine) {
     if (shape === 'fleet') {
       await confirmationThroughput(db, settings, address, dir);
       if (engine === 'sqlite')
-        await slowClients(address, dir, cases[cases.length - 1][1], settings);
+        await slowClients(app.server, address, dir, cases[cases.length - 1][1], settings);
     }
 
     if (engine === 'sqlite') {
@@ -614,6 +615,7 @@ const SLOW_ADDRESSES = (process.env.BENCH_SLOW_ADDRESSES ?? '40,100').split(',')
  * try to hold the server: the answers they get as a share of those they get alone.
  */
 async function slowClients(
+  server: http.Server,
   address: string,
   dir: string,
   clients: Request[][],
@@ -666,8 +668,14 @@ async function slowClients(
       'open files (max)': maxFiles,
       'slow clients': last,
     });
-    // The slow connections' ends reach the server before the next case starts.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // The slow connections' ends reach the server before the next case starts: those it had let in
+    // close at once, and the queued ones as they are let in after them (or after their wait).
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline) {
+      const { open, queued } = connectionsOf(server);
+      if (open + queued === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
   console.log(
     `\nGET /shipment/{id} from ${CONNECTIONS} ordinary connections, ${SECONDS} s, alone and while ` +
