@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildApp } from '../src/app';
+import { buildApp, connectionsOf } from '../src/app';
 import { readSettings, type ServerSettings } from '../src/config';
 import type { Db } from '../src/db';
 import { openPostgres, type PostgresDb } from '../src/db-postgres';
@@ -40,11 +41,15 @@ const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 2_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WRITES_PER_SECOND = Number(process.env.BENCH_WRITES ?? 20);
-const SHAPES = (process.env.BENCH_SHAPES ?? 'fleet,today').split(',');
-const SLOW_CLIENTS = Number(process.env.BENCH_SLOW_CLIENTS ?? 10_000);
-const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 // `slow-clients` runs the slow-connection case alone (on the fleet shape, SQLite).
 const ONLY = process.env.BENCH_ONLY;
+const SHAPES = (
+  process.env.BENCH_SHAPES ?? (ONLY === 'slow-clients' ? 'fleet' : 'fleet,today')
+).split(',');
+const SLOW_CLIENTS = Number(process.env.BENCH_SLOW_CLIENTS ?? 10_000);
+const ENGINES = (
+  process.env.BENCH_ENGINES ?? (ONLY === 'slow-clients' ? 'sqlite' : 'sqlite,postgres')
+).split(',');
 const UNSET = '1970-01-01 00:00:00';
 const PASSWORD = 'bench-pass';
 
@@ -433,7 +438,7 @@ async function runShape(shape: 'fleet' | 'today', engine: Engine) {
     ];
 
     if (ONLY === 'slow-clients') {
-      await slowClients(address, dir, cases[cases.length - 1][1], settings);
+      await slowClients(app.server, address, dir, cases[cases.length - 1][1], settings);
       await app.close();
       return new Map<string, CaseResult>();
     }
@@ -501,7 +506,7 @@ async function runShape(shape: 'fleet' | 'today', engine: Engine) {
     if (shape === 'fleet') {
       await confirmationThroughput(db, settings, address, dir);
       if (engine === 'sqlite')
-        await slowClients(address, dir, cases[cases.length - 1][1], settings);
+        await slowClients(app.server, address, dir, cases[cases.length - 1][1], settings);
     }
 
     if (engine === 'sqlite') {
@@ -602,10 +607,6 @@ async function confirmationThroughput(
   console.table(rows);
 }
 
-function openFiles(): number {
-  return fs.readdirSync('/proc/self/fd').length;
-}
-
 /** Slow connections come from this many loopback addresses, 127.0.0.2 onwards, in turn. */
 const SLOW_ADDRESSES = (process.env.BENCH_SLOW_ADDRESSES ?? '40,100').split(',').map(Number);
 
@@ -614,6 +615,7 @@ const SLOW_ADDRESSES = (process.env.BENCH_SLOW_ADDRESSES ?? '40,100').split(',')
  * try to hold the server: the answers they get as a share of those they get alone.
  */
 async function slowClients(
+  server: http.Server,
   address: string,
   dir: string,
   clients: Request[][],
@@ -640,11 +642,19 @@ async function slowClients(
       'data',
       (chunk: Buffer) => (last = chunk.toString().trim().split('\n').pop() ?? last),
     );
+    const files = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'open-files.ts'), String(process.pid)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     let maxFiles = 0;
-    const sampler = setInterval(() => (maxFiles = Math.max(maxFiles, openFiles())), 100);
+    files.stdout.on(
+      'data',
+      (chunk: Buffer) => (maxFiles = Number(chunk.toString().trim().split('\n').pop() ?? maxFiles)),
+    );
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const during = await load({ url: address, clients }, dir);
-    clearInterval(sampler);
+    files.kill();
     slow.kill();
     rows.push({
       'slow connections': SLOW_CLIENTS,
@@ -658,8 +668,14 @@ async function slowClients(
       'open files (max)': maxFiles,
       'slow clients': last,
     });
-    // The slow connections' ends reach the server before the next case starts.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // The slow connections' ends reach the server before the next case starts: those it had let in
+    // close at once, and the queued ones as they are let in after them (or after their wait).
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline) {
+      const { open, queued } = connectionsOf(server);
+      if (open + queued === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
   console.log(
     `\nGET /shipment/{id} from ${CONNECTIONS} ordinary connections, ${SECONDS} s, alone and while ` +

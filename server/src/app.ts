@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
@@ -83,25 +84,57 @@ function isServerPath(url: string): boolean {
   );
 }
 
+/** Past this share of the total cap each address is held to an even share, and the rest queue. */
+const EVEN_FILL = 0.75;
+
+function first<T>(set: Set<T>): T | undefined {
+  return set.values().next().value;
+}
+
 /**
  * Who holds the server's connections, and who gets the next one. Connections that have not sent
- * the headers of a request (just opened, or idle between requests) are kept in the order they
- * began to wait: at the total cap a new connection takes the place of the one that has waited
- * longest, so slow clients are shed before working ones, and a connection is refused only when
- * every one is busy with a request. The per-address cap falls as the total fills: from half full
- * towards an even share of the cap over the addresses present, reached at three quarters, so
- * many addresses together cannot take every place either.
+ * the headers of a request are kept in the order they began to wait, those never heard from apart
+ * from those idle between requests. At the total cap a new connection takes the place of one that
+ * has sent nothing: the longest-waiting of the address holding the most, when that is more than
+ * its share (places taken early, while the share was higher, go back first), else the
+ * longest-waiting of all; an idle one between requests only when none is left. So slow clients
+ * are shed before working ones, and before a working client's idle keep-alive connection; a
+ * connection is refused only when every one is busy with a request. The per-address cap falls as
+ * the total fills: from half full towards an even share of the cap over the addresses present,
+ * reached at three quarters, so many addresses together cannot take every place either.
+ *
+ * Past three quarters a connection over its address's share is queued rather than closed: kept
+ * unread (a file, and no work) until a place of its address's comes free or its time to send
+ * headers runs out. Closed at once, a client that keeps trying is back a moment later, and
+ * thousands of them leave the event loop accepting and closing connections instead of answering
+ * requests; queued, it waits. An address queues at most what its own cap leaves it, and the queue
+ * as a whole has a cap of its own.
  */
 class Admission {
-  /** Connections waiting for a request's headers, longest-waiting first. */
-  private readonly waiting = new Set<Socket>();
+  /** Connections that have sent nothing yet, longest-waiting first; in all and by address. */
+  private readonly fresh = new Set<Socket>();
+  private readonly freshByAddress = new Map<string, Set<Socket>>();
+  /** Connections idle between requests, longest-waiting first. */
+  private readonly idle = new Set<Socket>();
   private readonly busy = new Map<Socket, number>();
   private readonly addressOf = new Map<Socket, string | null>();
   readonly byAddress = new Map<string, number>();
+  /** The addresses by how many connections they hold, and the most any holds. */
+  private readonly holding = new Map<number, Set<string>>();
+  private most = 0;
+  /** Queued connections in the order they came, with when. */
+  private readonly queue = new Map<Socket, { key: string; since: number }>();
+  private readonly queuedByAddress = new Map<string, Set<Socket>>();
+  private sweeper: NodeJS.Timeout | null = null;
+  private closed = false;
 
   constructor(
     private readonly max: number,
     private readonly perAddress: number,
+    private readonly queueCap: number,
+    private readonly queueMs: number,
+    /** Starts HTTP on a connection let in. */
+    private readonly start: (socket: Socket) => void,
   ) {}
 
   get open(): number {
@@ -113,47 +146,129 @@ class Admission {
     return this.busy.size;
   }
 
+  get queued(): number {
+    return this.queue.size;
+  }
+
   /** The most one address may hold when a connection from it arrives. */
   private shareLimit(addresses: number): number {
     const fill = this.open / this.max;
     if (fill < 0.5) return this.perAddress;
     const even = Math.min(this.perAddress, Math.max(1, Math.floor(this.max / addresses)));
-    if (fill >= 0.75) return even;
+    if (fill >= EVEN_FILL) return even;
     return Math.round(this.perAddress - ((this.perAddress - even) * (fill - 0.5)) / 0.25);
   }
 
+  private overShare(key: string): boolean {
+    const held = this.byAddress.get(key) ?? 0;
+    return held >= this.shareLimit(this.byAddress.size + (held === 0 ? 1 : 0));
+  }
+
   /**
-   * Admits a new connection (shedding the longest-waiting one when full), or closes it and
-   * answers false.
+   * Lets a new connection in (shedding the longest-waiting one when full), queues it, or closes
+   * it.
    */
-  arrive(socket: Socket, key: string | null): boolean {
-    if (key !== null) {
-      const held = this.byAddress.get(key) ?? 0;
-      if (held >= this.shareLimit(this.byAddress.size + (held === 0 ? 1 : 0))) {
-        socket.destroy();
-        return false;
-      }
+  arrive(socket: Socket, key: string | null): void {
+    if (key !== null && this.overShare(key)) {
+      if (!this.enqueue(socket, key)) socket.destroy();
+      return;
     }
     if (this.open >= this.max) {
-      const oldest = this.waiting.values().next();
-      if (oldest.done) {
+      const shed = this.placeToTake();
+      if (shed === undefined) {
         socket.destroy();
-        return false;
+        return;
       }
-      this.leave(oldest.value);
-      oldest.value.destroy();
+      this.leave(shed);
+      shed.destroy();
     }
+    this.admit(socket, key);
+  }
+
+  /** The connection whose place a newcomer takes at the cap, if any may be shed. */
+  private placeToTake(): Socket | undefined {
+    if (this.most > this.shareLimit(this.byAddress.size)) {
+      const [crowded] = this.holding.get(this.most)!;
+      const oldest = first(this.freshByAddress.get(crowded) ?? this.fresh);
+      if (oldest !== undefined) return oldest;
+    }
+    return first(this.fresh) ?? first(this.idle);
+  }
+
+  private admit(socket: Socket, key: string | null): void {
     this.addressOf.set(socket, key);
-    if (key !== null) this.byAddress.set(key, (this.byAddress.get(key) ?? 0) + 1);
-    this.waiting.add(socket);
-    socket.once('close', () => this.leave(socket));
+    if (key !== null) this.count(key, 1);
+    this.addFresh(socket, key);
+    socket.once('close', () => {
+      // Its place is free (a shed one's was taken already): the address's queue may have it.
+      if (this.leave(socket) && key !== null) this.promote(key);
+    });
+    this.start(socket);
+  }
+
+  private enqueue(socket: Socket, key: string): boolean {
+    if (this.closed || this.queue.size >= this.queueCap || this.open < EVEN_FILL * this.max) {
+      return false;
+    }
+    const mine = this.queuedByAddress.get(key) ?? new Set<Socket>();
+    if ((this.byAddress.get(key) ?? 0) + mine.size >= this.perAddress) return false;
+    mine.add(socket);
+    this.queuedByAddress.set(key, mine);
+    this.queue.set(socket, { key, since: Date.now() });
+    // Nothing of it is read; a reset from its peer still ends it here.
+    socket.on('error', () => undefined);
+    socket.once('close', () => this.dequeue(socket));
+    this.sweeper ??= setInterval(() => this.sweep(), 1000).unref();
     return true;
+  }
+
+  private dequeue(socket: Socket): void {
+    const entry = this.queue.get(socket);
+    if (!entry) return;
+    this.queue.delete(socket);
+    const mine = this.queuedByAddress.get(entry.key)!;
+    mine.delete(socket);
+    if (mine.size === 0) this.queuedByAddress.delete(entry.key);
+    if (this.queue.size === 0 && this.sweeper) {
+      clearInterval(this.sweeper);
+      this.sweeper = null;
+    }
+  }
+
+  /** Lets the address's longest-queued connection into a place that came free. */
+  private promote(key: string): void {
+    const mine = this.queuedByAddress.get(key);
+    if (this.closed || !mine || this.open >= this.max || this.overShare(key)) return;
+    const socket = first(mine)!;
+    this.dequeue(socket);
+    if (socket.destroyed) this.promote(key);
+    else this.admit(socket, key);
+  }
+
+  /** Closes the queued connections that have waited as long as headers may take. */
+  private sweep(): void {
+    const now = Date.now();
+    for (const [socket, { since }] of this.queue) {
+      if (now - since < this.queueMs) break;
+      this.dequeue(socket);
+      socket.destroy();
+    }
+  }
+
+  /** The server is closing: queued connections end now, and none is let in. */
+  close(): void {
+    this.closed = true;
+    for (const socket of [...this.queue.keys()]) {
+      this.dequeue(socket);
+      socket.destroy();
+    }
   }
 
   /** A request's headers arrived on the connection: it is working until its answer is out. */
   requestStarted(socket: Socket): void {
     if (!this.addressOf.has(socket)) return;
-    this.waiting.delete(socket);
+    this.dropFresh(socket);
+    this.idle.delete(socket);
     this.busy.set(socket, (this.busy.get(socket) ?? 0) + 1);
   }
 
@@ -164,20 +279,56 @@ class Admission {
       return;
     }
     this.busy.delete(socket);
-    // Waiting again for the next request, from now: the newest in the queue.
-    if (this.addressOf.has(socket) && !socket.destroyed) this.waiting.add(socket);
+    // Waiting again for the next request, from now: the newest of the idle ones.
+    if (this.addressOf.has(socket) && !socket.destroyed) this.idle.add(socket);
   }
 
-  private leave(socket: Socket): void {
-    if (!this.addressOf.has(socket)) return;
+  /** Forgets a connection let in; false when it was not (or no longer) there. */
+  private leave(socket: Socket): boolean {
+    if (!this.addressOf.has(socket)) return false;
     const key = this.addressOf.get(socket) ?? null;
+    this.dropFresh(socket);
     this.addressOf.delete(socket);
-    this.waiting.delete(socket);
+    this.idle.delete(socket);
     this.busy.delete(socket);
+    if (key !== null) this.count(key, -1);
+    return true;
+  }
+
+  private addFresh(socket: Socket, key: string | null): void {
+    this.fresh.add(socket);
     if (key === null) return;
-    const left = (this.byAddress.get(key) ?? 1) - 1;
-    if (left <= 0) this.byAddress.delete(key);
-    else this.byAddress.set(key, left);
+    const mine = this.freshByAddress.get(key) ?? new Set<Socket>();
+    mine.add(socket);
+    this.freshByAddress.set(key, mine);
+  }
+
+  private dropFresh(socket: Socket): void {
+    if (!this.fresh.delete(socket)) return;
+    const key = this.addressOf.get(socket) ?? null;
+    const mine = key === null ? undefined : this.freshByAddress.get(key);
+    if (!mine) return;
+    mine.delete(socket);
+    if (mine.size === 0) this.freshByAddress.delete(key!);
+  }
+
+  /** One connection more (1) or fewer (-1) for the address, in its count and in `holding`. */
+  private count(key: string, change: 1 | -1): void {
+    const was = this.byAddress.get(key) ?? 0;
+    const now = was + change;
+    if (now === 0) this.byAddress.delete(key);
+    else this.byAddress.set(key, now);
+    const from = this.holding.get(was);
+    from?.delete(key);
+    if (from?.size === 0) this.holding.delete(was);
+    if (now > 0) {
+      const to = this.holding.get(now) ?? new Set<string>();
+      to.add(key);
+      this.holding.set(now, to);
+    }
+    if (now > this.most) this.most = now;
+    // The one that held the most has one fewer; it still holds the most unless it was alone.
+    else if (was === this.most && !this.holding.has(was)) this.most = now;
   }
 }
 
@@ -187,14 +338,33 @@ const admissions = new WeakMap<http.Server, Admission>();
 export function connectionsOf(server: http.Server): {
   open: number;
   busy: number;
+  queued: number;
   byAddress: Map<string, number>;
 } {
   const admission = admissions.get(server);
   return {
     open: admission?.open ?? 0,
     busy: admission?.busyCount ?? 0,
+    queued: admission?.queued ?? 0,
     byAddress: new Map(admission?.byAddress ?? []),
   };
+}
+
+/**
+ * Files the process may open beyond its connections (twice the cap: shed ones count until their
+ * close has gone through) and a reserve for its own work: database, reader threads, photos. With
+ * no limit known (not Linux), no bound.
+ */
+function spareFiles(maxConnections: number): number {
+  let limits: string;
+  try {
+    limits = fs.readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return Infinity;
+  }
+  const soft = /^Max open files\s+(\d+|unlimited)/m.exec(limits)?.[1];
+  if (soft === undefined || soft === 'unlimited') return Infinity;
+  return Math.max(0, Number(soft) - 2 * maxConnections - 1024);
 }
 
 /** A photo's transfer to its upload address: on a slow link it may take longer than any request. */
@@ -249,27 +419,42 @@ export function limitedServer(
     },
     handler,
   );
-  // A backstop only: a shed connection counts here until its close has gone through.
-  server.maxConnections = settings.maxConnections * 2;
   // A connection that sends nothing for this long (a stalled body included) is closed.
   server.setTimeout(settings.bodyIdleSeconds * 1000);
   limitWholeRequests(
     server,
     Math.max(settings.requestTimeoutSeconds, settings.headersTimeoutSeconds) * 1000,
   );
-  const admission = new Admission(settings.maxConnections, settings.maxConnectionsPerAddress);
-  admissions.set(server, admission);
-  const perAddress = settings.trustProxy === false;
-  // HTTP's own set-up of a connection (its parser, time-outs, listeners) runs only for those
-  // admitted: a flood of refused connections costs the event loop as little as it can.
+  const queueCap = Math.min(settings.maxQueuedConnections, spareFiles(settings.maxConnections));
+  // HTTP's own set-up of a connection (its parser, time-outs, listeners) runs only for those let
+  // in: a flood of refused or queued connections costs the event loop as little as it can.
   const setUp = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
-  server.on('connection', (socket: Socket) => {
-    if (!admission.arrive(socket, perAddress ? clientKey(socket.remoteAddress ?? '') : null)) {
-      return;
-    }
-    for (const listener of setUp) listener.call(server, socket);
-  });
+  const admission = new Admission(
+    settings.maxConnections,
+    settings.maxConnectionsPerAddress,
+    queueCap,
+    settings.headersTimeoutSeconds * 1000,
+    (socket) => {
+      for (const listener of setUp) listener.call(server, socket);
+      socket.resume();
+    },
+  );
+  admissions.set(server, admission);
+  // Every connection starts unread: a queued one is not read until it is let in.
+  (server as { pauseOnConnect?: boolean }).pauseOnConnect = true;
+  // Beyond these Node closes a new connection itself, before it builds anything for it: a backstop
+  // (the admitted, the queued, and shed ones until their close has gone through).
+  server.maxConnections = settings.maxConnections * 2 + queueCap;
+  const perAddress = settings.trustProxy === false;
+  server.on('connection', (socket: Socket) =>
+    admission.arrive(socket, perAddress ? clientKey(socket.remoteAddress ?? '') : null),
+  );
+  const close = server.close.bind(server);
+  server.close = ((callback?: (error?: Error) => void) => {
+    admission.close();
+    return close(callback);
+  }) as typeof server.close;
   server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     const socket = request.socket;
     admission.requestStarted(socket);

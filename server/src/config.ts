@@ -45,6 +45,11 @@ export interface ServerSettings {
   /** Open connections in all, and from one client address; more are closed at once. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /**
+   * Connections over their address's falling share kept unread until a place frees for them (0:
+   * closed at once like the rest).
+   */
+  maxQueuedConnections: number;
   /** Time a client has to send its request headers. */
   headersTimeoutSeconds: number;
   /** Time a connection may send nothing while a request body is due; a stalled upload ends. */
@@ -87,10 +92,12 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   return Number(value);
 }
 
-function wholeNumber(env: Env, name: string, fallback: number): number {
+function wholeNumber(env: Env, name: string, fallback: number, digits = 3): number {
   const value = text(env, name);
   if (value === undefined) return fallback;
-  if (!/^\d{1,3}$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!new RegExp(`^\\d{1,${digits}}$`).test(value)) {
+    throw new Error(`${name} must be a whole number, got "${value}"`);
+  }
   return Number(value);
 }
 
@@ -181,6 +188,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     throw new Error(`PORT must be a port number, got "${text(env, 'PORT')}"`);
   }
   const webDir = text(env, 'WEB_DIR');
+  const maxConnections = positiveInt(env, 'MAX_CONNECTIONS', 4000);
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port,
@@ -202,8 +210,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     signInUserFailuresPerHour: positiveInt(env, 'SIGNIN_USER_FAILURES_PER_HOUR', 60),
     signInFailuresPerAddress: positiveInt(env, 'SIGNIN_FAILURES_PER_ADDRESS', 300),
     trustProxy: trustProxy(env),
-    maxConnections: positiveInt(env, 'MAX_CONNECTIONS', 4000),
+    maxConnections,
     maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
+    maxQueuedConnections: wholeNumber(env, 'MAX_QUEUED_CONNECTIONS', 2 * maxConnections, 7),
     headersTimeoutSeconds: capped(env, 'HEADERS_TIMEOUT_SECONDS', 10, 10),
     bodyIdleSeconds: capped(env, 'BODY_IDLE_SECONDS', 30, 30),
     keepAliveSeconds: positiveInt(env, 'KEEP_ALIVE_SECONDS', 10),
