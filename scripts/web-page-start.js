@@ -9,13 +9,8 @@
 //    request as the app would send it, from the record the app keeps for it
 //    (src/services/early-list-page.ts). The app takes the answer only when address, query and
 //    token are exactly its own, and otherwise asks itself.
-// 3. Once the page has drawn its splash, it has the browser look up the faces of the app's font
-//    families, one in each step of its own, while the first script is still on its way. The first
-//    drawing of a screen otherwise matches every family and weight of the system font stack at
-//    once, on a cheap phone a good share of its longest task.
 // eslint-disable-next-line no-unused-vars -- called by the line the build puts after it
 function startPage(routes) {
-  warmFonts();
   var LIST_RECORD_KEY = 'early-list-request';
   var AUTH_RECORD_KEY = 'auth-storage';
   var LIST_ADDRESSES = ['/', '/delivery'];
@@ -109,53 +104,3 @@ function startPage(routes) {
     // An unreadable record sends nothing: the app asks itself.
   }
 }
-
-function warmFonts() {
-  // The families of react-native-web's "System" font and of the navigation's labels, and the
-  // weights the screens use.
-  var FAMILIES = [
-    '-apple-system',
-    'BlinkMacSystemFont',
-    'system-ui',
-    '"Segoe UI"',
-    'Roboto',
-    'Helvetica',
-    'Arial',
-    'sans-serif',
-    '"Apple Color Emoji"',
-    '"Segoe UI Emoji"',
-    '"Segoe UI Symbol"',
-  ];
-  var WEIGHTS = ['400', '600', '700', '500', '800'];
-  var steps = [];
-  WEIGHTS.forEach(function (weight) {
-    FAMILIES.forEach(function (family) {
-      steps.push(weight + ' 14px ' + family);
-    });
-  });
-  var probe = null;
-  function step() {
-    try {
-      if (probe === null) {
-        probe = document.createElement('span');
-        probe.setAttribute('aria-hidden', 'true');
-        probe.style.cssText = 'position:absolute;left:-9999px;top:0;visibility:hidden;white-space:nowrap';
-        probe.textContent = 'Showing result(s) 20 of 36 invoices. INV-20001 Jalan 12';
-        document.documentElement.appendChild(probe);
-      }
-      probe.style.font = steps.shift();
-      void probe.offsetWidth;
-      if (steps.length > 0) setTimeout(step, 0);
-      else probe.remove();
-    } catch {
-      // Only a head start: the screen draws without it.
-    }
-  }
-  // After the splash is drawn, so that the first paint waits for none of it.
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(function () {
-      setTimeout(step, 0);
-    });
-  }
-}
-
