@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient, useIsRestoring, useQuery } from '@tanstack/react-query';
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { useAuthStore } from '@/core/auth-store';
 import { queryKeys, setKeptForOffline } from '@/core/query-client';
@@ -47,14 +47,24 @@ async function restart(userId: string) {
   return client;
 }
 
+// The app's comings and goings, as the saved copy hears of them.
+const appStateListeners: ((state: AppStateStatus) => void)[] = [];
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   setKeptForOffline([]);
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    const heard = listener as (state: AppStateStatus) => void;
+    appStateListeners.push(heard);
+    return { remove: () => void appStateListeners.splice(appStateListeners.indexOf(heard), 1) };
+  });
 });
 
 afterEach(async () => {
   for (const persistence of started.splice(0)) await persistence.switchTo(null);
   for (const client of clients.splice(0)) client.clear();
+  jest.restoreAllMocks();
+  appStateListeners.splice(0);
 });
 
 describe('the saved answers of a driver', () => {
@@ -110,6 +120,16 @@ describe('the saved answers of a driver', () => {
       SAVED,
     );
     // His own copy is untouched and comes back when he signs in again.
+    expect(await savedQueryKeys('7')).toEqual([queryKeys.invoice('42')]);
+  });
+
+  it('are saved at once, without the usual wait, when the driver leaves the app', async () => {
+    const client = newClient();
+    await persistenceOf(client).switchTo('7');
+    client.setQueryData(queryKeys.invoice('42'), { id: 42 });
+    // The page is closed, or another app comes in front, before the wait is over.
+    for (const listener of [...appStateListeners]) listener('background');
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await savedQueryKeys('7')).toEqual([queryKeys.invoice('42')]);
   });
 

@@ -13,6 +13,7 @@ import {
   type Persister,
 } from '@tanstack/react-query-persist-client';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { AppState } from 'react-native';
 
 import { isLoggedInState, useAuthStore } from '@/core/auth-store';
 import { keptForOffline, queryClient, queryKeys, setKeptForOffline } from '@/core/query-client';
@@ -100,17 +101,26 @@ function driverPersister(storage: CacheStorage, key: string) {
  */
 function saveAfterChanges(client: QueryClient, save: () => Promise<void>): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const saveNow = () => {
+    timer = undefined;
+    save().catch((error: unknown) => console.warn('Failed to save the answers:', error));
+  };
   const unsubscribe = client.getQueryCache().subscribe((event) => {
     if (event.type !== 'added' && event.type !== 'removed' && event.type !== 'updated') return;
     if (timer !== undefined) return;
-    timer = setTimeout(() => {
-      timer = undefined;
-      save().catch((error: unknown) => console.warn('Failed to save the answers:', error));
-    }, SAVE_AFTER_MS);
+    timer = setTimeout(saveNow, SAVE_AFTER_MS);
+  });
+  // Leaving the app (another app in front, the page closed or reloaded) saves what is waiting at
+  // once: the wait would otherwise lose the answers of its last moment, often the day's last.
+  const leaving = AppState.addEventListener('change', (state) => {
+    if (state === 'active' || timer === undefined) return;
+    clearTimeout(timer);
+    saveNow();
   });
   return () => {
     if (timer !== undefined) clearTimeout(timer);
     unsubscribe();
+    leaving.remove();
   };
 }
 
