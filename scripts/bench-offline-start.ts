@@ -4,8 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { authRecord, DEMO_PASSWORD, type Login } from '../e2e/helpers';
-import { ensureBenchBuild, signIn } from './bench-support';
-import { chromiumPath } from './chromium-path';
+import { ensureBenchBuild, launchForLighthouse, median, signIn } from './bench-support';
 import { freePort } from './free-port';
 import { startReferenceServer, type ReferenceServer } from './reference-server';
 import { SERVICE_WORKER } from './web-offline';
@@ -94,13 +93,6 @@ async function startOnce(context: BrowserContext, site: Site): Promise<number> {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function lighthouseRepeat(debuggingPort: number, url: string) {
   const { default: lighthouse } = await import('lighthouse');
   const result = await lighthouse(url, {
@@ -141,15 +133,9 @@ async function main() {
     const login = await signIn(installed.origin);
     const plainLogin = await signIn(plain.origin);
 
-    const debuggingPort = await freePort(0);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-dev-shm-usage',
-        `--remote-debugging-port=${debuggingPort}`,
-      ],
-    });
+    const launched = await launchForLighthouse();
+    browser = launched.browser;
+    const { debuggingPort } = launched;
 
     // Cold starts, online then offline, in a browser that has visited once.
     const context = await browser.newContext({ serviceWorkers: 'allow' });

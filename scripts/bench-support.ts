@@ -1,7 +1,10 @@
+import { chromium, type Browser } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_PASSWORD, DEMO_USERNAME, type Login } from '../e2e/helpers';
+import { chromiumPath } from './chromium-path';
+import { freePort } from './free-port';
 import { ensureWebBuild, type WebBuildSettings } from './web-build';
 
 // Shared by the browser benchmarks: their build, a driver's sign-in and the port an earlier build
@@ -48,4 +51,22 @@ export function builtInPort(webDir: string): number | null {
   } catch {
     return null;
   }
+}
+
+/** The machine's Chromium, with a debugging port that Lighthouse drives it through. */
+export async function launchForLighthouse(): Promise<{ browser: Browser; debuggingPort: number }> {
+  const debuggingPort = await freePort(0);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-dev-shm-usage', `--remote-debugging-port=${debuggingPort}`],
+  });
+  return { browser, debuggingPort };
+}
+
+/** The median of the figures that were measured (NaN for none). */
+export function median(values: number[]): number {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }

@@ -23,8 +23,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { authRecord, DEMO_PASSWORD, type Login } from '../e2e/helpers';
-import { builtInPort, ensureBenchBuild, signIn } from './bench-support';
-import { chromiumPath } from './chromium-path';
+import {
+  builtInPort,
+  ensureBenchBuild,
+  launchForLighthouse,
+  median,
+  signIn,
+} from './bench-support';
 import { freePort, portFree } from './free-port';
 import { startReferenceServer, type ReferenceServer } from './reference-server';
 
@@ -542,13 +547,6 @@ async function lighthouseOnce(
   return lighthouseFigures(result.lhr as unknown as LighthouseResult, build);
 }
 
-const median = (values: number[]) => {
-  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 type Row = { label: string; values: Map<string, number[]>; format: (v: number) => string };
 
 const kb = (v: number) => `${(v / 1024).toFixed(0)} KiB`;
@@ -632,15 +630,9 @@ async function main() {
     }
     // One browser: every load in a fresh context of its own; Lighthouse drives it through its
     // debugging port and opens its pages in the default context, prepared over that port too.
-    const debuggingPort = await freePort(0);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-dev-shm-usage',
-        `--remote-debugging-port=${debuggingPort}`,
-      ],
-    });
+    const launched = await launchForLighthouse();
+    browser = launched.browser;
+    const { debuggingPort } = launched;
     const overPort = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
     const defaultContext = overPort.contexts()[0];
     const { userAgents } = (await import('lighthouse/core/config/constants.js')) as unknown as {

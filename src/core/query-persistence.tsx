@@ -15,7 +15,7 @@ import {
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { isLoggedInState, useAuthStore } from '@/core/auth-store';
+import { isLoggedInState, useAuthStore, type AuthState } from '@/core/auth-store';
 import { keptForOffline, queryClient, queryKeys, setKeptForOffline } from '@/core/query-client';
 import { useAuthHydrated } from '@/core/signed-in-query';
 
@@ -219,11 +219,14 @@ export function createCachePersistence(client: QueryClient, storage: CacheStorag
 
 const appPersistence = createCachePersistence(queryClient, AsyncStorage);
 
+/** The signed-in driver's id, whose saved answers the cache holds; null when signed out. */
+function signedInDriver(state: AuthState): string | null {
+  return isLoggedInState(state) ? (state.user?.id ?? null) : null;
+}
+
 /** The driver the saved answers belong to: undefined until the stored sign-in has been read. */
 function ownerNow(): string | null | undefined {
-  if (!useAuthStore.persist.hasHydrated()) return undefined;
-  const state = useAuthStore.getState();
-  return isLoggedInState(state) ? (state.user?.id ?? null) : null;
+  return useAuthStore.persist.hasHydrated() ? signedInDriver(useAuthStore.getState()) : undefined;
 }
 
 /**
@@ -234,17 +237,15 @@ function ownerNow(): string | null | undefined {
 export function restoreSavedAnswersEarly(
   persistence: ReturnType<typeof createCachePersistence> = appPersistence,
 ): void {
-  const follow = () => {
-    const owner = ownerNow();
-    if (owner !== undefined) void persistence.switchTo(owner);
-  };
-  if (useAuthStore.persist.hasHydrated()) follow();
-  else {
-    const stop = useAuthStore.persist.onFinishHydration(() => {
-      stop();
-      follow();
-    });
+  const owner = ownerNow();
+  if (owner !== undefined) {
+    void persistence.switchTo(owner);
+    return;
   }
+  const stop = useAuthStore.persist.onFinishHydration((state) => {
+    stop();
+    void persistence.switchTo(signedInDriver(state));
+  });
 }
 
 /**
@@ -262,9 +263,7 @@ export function PersistedQueryProvider({
   persistence?: ReturnType<typeof createCachePersistence>;
 }) {
   const hydrated = useAuthHydrated();
-  const userId = useAuthStore((state) =>
-    isLoggedInState(state) ? (state.user?.id ?? null) : null,
-  );
+  const userId = useAuthStore(signedInDriver);
   const owner = hydrated ? userId : undefined;
   const restoredFor = useSyncExternalStore(
     persistence.subscribe,
