@@ -305,6 +305,14 @@ test('a sign-out and another driver during the upload: nothing of the first goes
   let signedIn: 'first' | 'second' | 'nobody' = 'first';
   const work: { path: string; authorization: string | undefined; signedIn: string }[] = [];
   const workPaths = ['/shipment/upload-url', '/shipment/add-photo-v2', `/shipment/${shipment.id}`];
+  // Who is signed in changes as the app reads a sign-in's answer, before the test's own steps
+  // return: the app may send the moment it has the token.
+  page.on('response', (answer) => {
+    const sent = answer.request();
+    if (sent.method() !== 'POST' || !sent.url().endsWith('/api/v1/login') || !answer.ok()) return;
+    const { username } = (sent.postDataJSON() ?? {}) as { username?: string };
+    signedIn = username === DRIVERS.mutable ? 'first' : 'second';
+  });
   page.on('request', (sent: Request) => {
     const url = new URL(sent.url());
     if (
@@ -337,7 +345,7 @@ test('a sign-out and another driver during the upload: nothing of the first goes
   signedIn = 'nobody';
   release();
   await signIn(page, DRIVERS.idle, DEMO_PASSWORD);
-  signedIn = 'second';
+  expect(signedIn).toBe('second');
   await expect(page.getByRole('button', { name: /waiting to send/ })).toHaveCount(0);
   // The second driver's app has run its own start: give the first driver's work every chance.
   await openTab(page, 'Home', /\/$/);
@@ -350,7 +358,7 @@ test('a sign-out and another driver during the upload: nothing of the first goes
   await expect(page).toHaveURL(/\/login$/);
   signedIn = 'nobody';
   await signIn(page, DRIVERS.mutable, DEMO_PASSWORD);
-  signedIn = 'first';
+  expect(signedIn).toBe('first');
   await expectConfirmedWithOnePhoto(request, token, shipment.id);
   // Nothing of his work went while he was not signed in, and nothing ever went without a token.
   expect(work.filter((sent) => sent.signedIn !== 'first')).toEqual([]);
