@@ -4,6 +4,11 @@ import type { SignatureSlip } from '@/types/signature';
 
 export type { SignatureSlip } from '@/types/signature';
 
+/** The slip's look, the same on every platform: black ink on white, a grey rule above the text. */
+export const SLIP_COLORS = { paper: '#ffffff', ink: '#000000', rule: '#9ca3af' } as const;
+/** Thickness of that rule, in picture pixels. */
+export const SLIP_RULE_WIDTH = 2;
+
 export interface SignaturePicture {
   /**
    * What the platform needs drawn on the screen to take the picture (nothing in the browser);

@@ -3,13 +3,14 @@ import { PixelRatio, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { captureRef, releaseCapture } from 'react-native-view-shot';
 
-import type { SignaturePicture, SignatureSlip } from './signature-picture-types';
+import {
+  SLIP_COLORS,
+  SLIP_RULE_WIDTH,
+  type SignaturePicture,
+  type SignatureSlip,
+} from './signature-picture-types';
 
 export type { SignaturePicture, SignatureSlip } from './signature-picture-types';
-
-const WHITE = '#ffffff';
-const INK = '#000000';
-const RULE = '#9ca3af';
 
 interface Pending {
   slip: SignatureSlip;
@@ -42,7 +43,7 @@ function SlipView({ slip, onLaidOut }: { slip: SignatureSlip; onLaidOut: () => v
           <Path
             key={index}
             d={path}
-            stroke={INK}
+            stroke={SLIP_COLORS.ink}
             strokeWidth={slip.strokeWidth}
             strokeLinecap="round"
             strokeLinejoin="round"
@@ -55,8 +56,8 @@ function SlipView({ slip, onLaidOut }: { slip: SignatureSlip; onLaidOut: () => v
           height: bandHeight,
           marginHorizontal: slip.padding * unit,
           paddingVertical: slip.padding * unit,
-          borderTopWidth: 2 * unit,
-          borderTopColor: RULE,
+          borderTopWidth: SLIP_RULE_WIDTH * unit,
+          borderTopColor: SLIP_COLORS.rule,
         }}
       >
         {slip.lines.map((line, index) => (
@@ -65,7 +66,7 @@ function SlipView({ slip, onLaidOut }: { slip: SignatureSlip; onLaidOut: () => v
             numberOfLines={1}
             allowFontScaling={false}
             style={{
-              color: INK,
+              color: SLIP_COLORS.ink,
               fontSize: slip.fontSize * unit,
               lineHeight: slip.lineHeight * unit,
             }}
@@ -133,5 +134,5 @@ export function useSignaturePicture(): SignaturePicture {
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', top: 0, left: 0 },
-  slip: { backgroundColor: WHITE },
+  slip: { backgroundColor: SLIP_COLORS.paper },
 });

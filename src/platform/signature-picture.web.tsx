@@ -1,12 +1,14 @@
 import { useMemo } from 'react';
 
-import type { SignaturePicture, SignatureSlip } from './signature-picture-types';
+import {
+  SLIP_COLORS,
+  SLIP_RULE_WIDTH,
+  type SignaturePicture,
+  type SignatureSlip,
+} from './signature-picture-types';
 
 export type { SignaturePicture, SignatureSlip } from './signature-picture-types';
 
-const WHITE = '#ffffff';
-const INK = '#000000';
-const RULE = '#9ca3af';
 // The app's text font is cut down to a few glyphs in the browser; the picture must draw any name.
 const BAND_FONT = 'sans-serif';
 
@@ -18,7 +20,7 @@ export function drawSignatureSlip(slip: SignatureSlip): HTMLCanvasElement {
   const context = canvas.getContext('2d');
   if (!context) throw new Error('Canvas drawing is not available');
 
-  context.fillStyle = WHITE;
+  context.fillStyle = SLIP_COLORS.paper;
   context.fillRect(0, 0, slip.width, slip.height);
 
   context.save();
@@ -26,24 +28,24 @@ export function drawSignatureSlip(slip: SignatureSlip): HTMLCanvasElement {
   context.rect(0, 0, slip.width, slip.strokesHeight);
   context.clip();
   context.scale(slip.scale, slip.scale);
-  context.strokeStyle = INK;
+  context.strokeStyle = SLIP_COLORS.ink;
   context.lineWidth = slip.strokeWidth;
   context.lineCap = 'round';
   context.lineJoin = 'round';
   for (const path of slip.paths) context.stroke(new Path2D(path));
   context.restore();
 
-  // A thin rule where the signing box ended, above the text.
-  context.fillStyle = RULE;
-  context.fillRect(slip.padding, slip.strokesHeight, slip.width - slip.padding * 2, 2);
+  // A thin rule where the signing box ended, above the text, as wide as the text may be.
+  const bandWidth = slip.width - slip.padding * 2;
+  context.fillStyle = SLIP_COLORS.rule;
+  context.fillRect(slip.padding, slip.strokesHeight, bandWidth, SLIP_RULE_WIDTH);
 
-  context.fillStyle = INK;
+  context.fillStyle = SLIP_COLORS.ink;
   context.font = `${slip.fontSize}px ${BAND_FONT}`;
   context.textBaseline = 'middle';
-  const textWidth = slip.width - slip.padding * 2;
   slip.lines.forEach((line, index) => {
     const y = slip.strokesHeight + slip.padding + slip.lineHeight * (index + 0.5);
-    context.fillText(line, slip.padding, y, textWidth);
+    context.fillText(line, slip.padding, y, bandWidth);
   });
   return canvas;
 }

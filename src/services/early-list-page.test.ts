@@ -8,12 +8,16 @@ import {
   takeEarlyListPage,
   watchSignInForFirstPage,
 } from '@/services/early-list-page';
-import { getInvoices, type InvoicePageParams } from '@/services/shipments';
+import { getInvoices } from '@/services/shipments';
 import { makeInvoice, makeListSelection } from '@/test/test-fixtures';
 import { sendJson, startTestServer, type TestServer } from '@/test/test-http-server';
 import type { heldReadsSecureStorage } from '@/test/test-mocks';
 import { nodeFetch, signInTestDriver, TEST_DRIVER } from '@/test/test-utils';
-import { buildInvoiceListParams, type ListSelection } from '@/utils/invoice-params';
+import {
+  buildInvoiceListParams,
+  type InvoicePageParams,
+  type ListSelection,
+} from '@/utils/invoice-params';
 import { waitFor } from '@testing-library/react-native';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

@@ -3,10 +3,7 @@ import { isLoggedInState, useAuthStore } from '@/core/auth-store';
 import { env, getAppVersion } from '@/core/config';
 import { keepListRequestRecord, takePageListRequest } from '@/platform/page-list-request';
 import { useInvoicesStore } from '@/stores/invoices';
-import { buildInvoiceListParams, type InvoiceListParams } from '@/utils/invoice-params';
-
-/** The parameters of one list page (as the list's query builds them). */
-type InvoicePageParams = InvoiceListParams & { page: number };
+import { buildInvoiceListParams, type InvoicePageParams } from '@/utils/invoice-params';
 
 // A load of the delivery list (or the home menu that leads to it) would wait for the whole
 // start-up (the first script, the router, the list screen's code, the HTTP library) before the

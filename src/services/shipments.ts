@@ -12,10 +12,7 @@ import {
   takeEarlyListPage,
 } from '@/services/early-list-page';
 import type { ApiEnvelope, Invoice, InvoicePage } from '@/types/records';
-import type { InvoiceListParams } from '@/utils/invoice-params';
-
-/** List parameters of one page. */
-export type InvoicePageParams = InvoiceListParams & { page: number };
+import type { InvoicePageParams } from '@/utils/invoice-params';
 
 /** The cache key of one page of one list: "invoices", then the whole parameter map. */
 export function invoicesListKey(params: InvoicePageParams) {

@@ -7,6 +7,7 @@ import {
   loadLocalPhotosFromStorage,
   saveLocalPhotosToStorage,
 } from '@/utils/file-helpers';
+import { storedNow } from '@/utils/stored-now';
 import type { LocalPhoto, PhotoUploadProgress } from '@/types/records';
 
 /** Group key: a shipment id, or "shipmentId:itemLineId" for an item line's photos. */
@@ -103,18 +104,11 @@ let firstLoad = true;
  * starts from it rather than from this tab's older copy. Phones have one process: memory is it.
  */
 function latestGroups(): PhotosByInvoice | null {
-  const local = (globalThis as { localStorage?: Pick<Storage, 'getItem'> }).localStorage;
-  if (!local) return null;
-  try {
-    const text = local.getItem(LOCAL_PHOTOS_KEY);
-    if (text === null) return null;
-    const photos: unknown = JSON.parse(text);
+  return storedNow(LOCAL_PHOTOS_KEY, (photos) => {
     if (!Array.isArray(photos)) return null;
     const list = photos as LocalPhoto[];
     return groupByKey(firstLoad ? list.map(asFound) : list);
-  } catch {
-    return null;
-  }
+  });
 }
 
 // Bumped by every change, so a load can tell that memory moved on while it was reading.

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
 import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
 
+import { storedNow } from '@/utils/stored-now';
+
 /** Key-value entry holding the work done at the door that has not reached the server yet. */
 export const OUTBOX_STORAGE_KEY = 'outbox';
 
@@ -76,16 +78,12 @@ const storage: StateStorage = {
  * browser's storage is), not to this tab's older copy. Phones have one process and use memory.
  */
 function latestEntries(current: OutboxEntry[]): OutboxEntry[] {
-  const local = (globalThis as { localStorage?: Pick<Storage, 'getItem'> }).localStorage;
-  if (!local || !useOutboxStore.persist.hasHydrated()) return current;
-  try {
-    const text = local.getItem(OUTBOX_STORAGE_KEY);
-    if (text === null) return current;
-    const stored = (JSON.parse(text) as { state?: { entries?: unknown } } | null)?.state?.entries;
-    return Array.isArray(stored) ? (stored as OutboxEntry[]) : current;
-  } catch {
-    return current;
-  }
+  if (!useOutboxStore.persist.hasHydrated()) return current;
+  const stored = storedNow(OUTBOX_STORAGE_KEY, (value) => {
+    const entries = (value as { state?: { entries?: unknown } } | null)?.state?.entries;
+    return Array.isArray(entries) ? (entries as OutboxEntry[]) : null;
+  });
+  return stored ?? current;
 }
 
 export const useOutboxStore = create<OutboxState>()(

@@ -22,6 +22,9 @@ export type ListParamValue = string | number | SortParam[];
 /** Query parameters of GET /shipment; keys keep the order in which they were added. */
 export type InvoiceListParams = Record<string, ListParamValue>;
 
+/** List parameters of one page. */
+export type InvoicePageParams = InvoiceListParams & { page: number };
+
 export type DateFilterSuffix = 'DocDate' | 'ShipmentDate';
 
 export const PER_PAGE = 50;
